@@ -1,0 +1,62 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { createServer } from 'node:net'
+import type { TestProject } from 'vitest/node'
+import { build } from 'vite'
+import { startServers } from '../../server/src/index'
+import { startAppHost } from '../../server/src/appHost'
+
+// One stand-in back end and one built app per end-to-end run, both on loopback and on
+// free ports. Specs reset the demo data through the stand-in's test hooks.
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    stack: { appUrl: string; backendUrl: string; updateUrl: string; mapUrl: string; mapKey: string }
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const srv = createServer()
+    srv.once('error', rej)
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address()
+      const port = typeof addr === 'object' && addr ? addr.port : 0
+      srv.close(() => res(port))
+    })
+  })
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'fennick-e2e-'))
+  const mapKey = 'e2e-map-key'
+  const appPort = await freePort()
+  const appOrigin = `http://127.0.0.1:${appPort}`
+  const servers = await startServers({
+    dataDir,
+    backendPort: 0,
+    updatePort: 0,
+    mapPort: 0,
+    mapKey,
+    testHooks: true,
+    appOrigins: [appOrigin],
+  })
+  const outDir = resolve('.tmp/e2e-dist')
+  // Build settings reach the app through VITE_ variables, as they do for a release build.
+  Object.assign(process.env, {
+    VITE_BASE_URL: servers.backendUrl,
+    VITE_APP_UPDATE_URL: servers.updateUrl + '/app/yfAppVersion.json',
+    VITE_MAP_SERVICE_URL: servers.mapUrl,
+    VITE_MAP_SERVICE_KEY: mapKey,
+    VITE_CLIENT_SECRET: servers.clientSecret,
+  })
+  await build({ logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } })
+  const host = await startAppHost({ root: outDir, port: appPort })
+  project.provide('stack', { appUrl: host.url, backendUrl: servers.backendUrl, updateUrl: servers.updateUrl, mapUrl: servers.mapUrl, mapKey })
+  return async () => {
+    await host.close()
+    await servers.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}

@@ -1,0 +1,187 @@
+import { createTempFile, readFile } from './files'
+
+// HTTP and file transfer. Each call resolves with the status, status text and body of
+// whatever answer arrived (any HTTP status); it rejects only when no answer came
+// (no connection, time-out, abort), with an `errMsg`.
+
+export const PLATFORM_TIMEOUT = 60000
+
+export interface HttpAnswer<T = unknown> {
+  statusCode: number
+  statusText: string
+  /** Parsed JSON when the body is JSON, the text otherwise. */
+  data: T
+  header: Record<string, string>
+}
+
+export class TransportError extends Error {
+  readonly errMsg: string
+  constructor(errMsg: string) {
+    super(errMsg)
+    this.errMsg = errMsg
+  }
+}
+
+export interface HttpRequestOptions {
+  url: string
+  method?: string
+  /** A string is sent as it is; an object is sent as JSON, or as a form for urlencoded. */
+  data?: unknown
+  header?: Record<string, string>
+  timeout?: number
+}
+
+function headersOf(res: Response): Record<string, string> {
+  const out: Record<string, string> = {}
+  res.headers.forEach((v, k) => (out[k] = v))
+  return out
+}
+
+function parseBody(text: string): unknown {
+  if (text === '') return ''
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+function withTimeout(ms: number, outer?: AbortSignal): { signal: AbortSignal; done: () => void; timedOut: () => boolean } {
+  const ctl = new AbortController()
+  let fired = false
+  const t = setTimeout(() => {
+    fired = true
+    ctl.abort()
+  }, ms)
+  const onOuter = () => ctl.abort()
+  outer?.addEventListener('abort', onOuter)
+  return {
+    signal: ctl.signal,
+    done: () => {
+      clearTimeout(t)
+      outer?.removeEventListener('abort', onOuter)
+    },
+    timedOut: () => fired,
+  }
+}
+
+function contentType(header: Record<string, string>): string {
+  for (const [k, v] of Object.entries(header)) if (k.toLowerCase() === 'content-type') return v
+  return ''
+}
+
+export function encodeBody(data: unknown, header: Record<string, string>): BodyInit | undefined {
+  if (data === undefined || data === null) return undefined
+  if (typeof data === 'string') return data
+  if (contentType(header).toLowerCase().startsWith('application/x-www-form-urlencoded')) {
+    const p = new URLSearchParams()
+    for (const [k, v] of Object.entries(data as Record<string, unknown>)) p.append(k, v === undefined || v === null ? '' : String(v))
+    return p.toString()
+  }
+  return JSON.stringify(data)
+}
+
+async function send(url: string, init: RequestInit, timeout: number, outer?: AbortSignal): Promise<Response> {
+  const t = withTimeout(timeout, outer)
+  try {
+    return await fetch(url, { ...init, signal: t.signal })
+  } catch (err) {
+    if (t.timedOut()) throw new TransportError('request:fail timeout')
+    if (outer?.aborted) throw new TransportError('request:fail abort')
+    throw new TransportError('request:fail ' + (err instanceof Error ? err.message : String(err)))
+  } finally {
+    t.done()
+  }
+}
+
+/** One JSON or form request. */
+export async function httpRequest<T = unknown>(opts: HttpRequestOptions): Promise<HttpAnswer<T>> {
+  const header = { ...(opts.header ?? {}) }
+  const method = (opts.method ?? 'GET').toUpperCase()
+  const body = method === 'GET' || method === 'HEAD' ? undefined : encodeBody(opts.data, header)
+  const res = await send(opts.url, { method, headers: header, body }, opts.timeout ?? PLATFORM_TIMEOUT)
+  let text: string
+  try {
+    text = await res.text()
+  } catch (err) {
+    throw new TransportError('request:fail ' + (err instanceof Error ? err.message : String(err)))
+  }
+  return { statusCode: res.status, statusText: res.statusText, data: parseBody(text) as T, header: headersOf(res) }
+}
+
+export interface UploadOptions {
+  url: string
+  /** A temporary or saved file path. */
+  filePath: string
+  /** Name of the file part. */
+  name: string
+  header?: Record<string, string>
+  formData?: Record<string, string>
+  timeout?: number
+}
+
+/** Multipart upload of one local file. The body is the answer's text. */
+export async function uploadFile(opts: UploadOptions): Promise<HttpAnswer<string>> {
+  let blob: Blob
+  try {
+    blob = await readFile(opts.filePath)
+  } catch (err) {
+    throw new TransportError('uploadFile:fail ' + (err instanceof Error ? err.message : String(err)))
+  }
+  const form = new FormData()
+  for (const [k, v] of Object.entries(opts.formData ?? {})) form.append(k, v)
+  const fileName = opts.filePath.split('/').pop() || 'file'
+  form.append(opts.name, blob, fileName)
+  const res = await send(opts.url, { method: 'POST', headers: { ...(opts.header ?? {}) }, body: form }, opts.timeout ?? PLATFORM_TIMEOUT)
+  const text = await res.text().catch(() => '')
+  return { statusCode: res.status, statusText: res.statusText, data: text, header: headersOf(res) }
+}
+
+export interface DownloadOptions {
+  url: string
+  header?: Record<string, string>
+  timeout?: number
+  signal?: AbortSignal
+  onProgress?: (p: { progress: number; totalBytesWritten: number; totalBytesExpectedToWrite: number }) => void
+}
+
+export interface DownloadAnswer {
+  statusCode: number
+  statusText: string
+  /** A temporary file path holding the body (also for non-200 answers). */
+  tempFilePath: string
+  size: number
+}
+
+/** Downloads to a temporary file, with progress and abort. */
+export async function downloadFile(opts: DownloadOptions): Promise<DownloadAnswer> {
+  const t = withTimeout(opts.timeout ?? PLATFORM_TIMEOUT, opts.signal)
+  try {
+    const res = await fetch(opts.url, { headers: { ...(opts.header ?? {}) }, signal: t.signal })
+    const total = Number(res.headers.get('content-length') ?? 0)
+    const chunks: Uint8Array[] = []
+    let got = 0
+    if (res.body && opts.onProgress) {
+      const reader = res.body.getReader()
+      for (;;) {
+        const { done, value } = await reader.read()
+        if (done) break
+        chunks.push(value)
+        got += value.byteLength
+        opts.onProgress({ progress: total ? Math.round((got / total) * 100) : 0, totalBytesWritten: got, totalBytesExpectedToWrite: total })
+      }
+    } else {
+      const buf = new Uint8Array(await res.arrayBuffer())
+      chunks.push(buf)
+      got = buf.byteLength
+    }
+    const blob = new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? '' })
+    return { statusCode: res.status, statusText: res.statusText, tempFilePath: createTempFile(blob), size: got }
+  } catch (err) {
+    if (t.timedOut()) throw new TransportError('downloadFile:fail timeout')
+    if (opts.signal?.aborted) throw new TransportError('downloadFile:fail abort')
+    throw new TransportError('downloadFile:fail ' + (err instanceof Error ? err.message : String(err)))
+  } finally {
+    t.done()
+  }
+}

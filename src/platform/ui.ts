@@ -1,0 +1,75 @@
+import { allowMultipleToast, showToast as vantToast, showLoadingToast, showDialog, showConfirmDialog } from 'vant'
+import type { ToastWrapperInstance } from 'vant/lib/toast/types'
+
+// UI feedback: one loading indicator (any hide closes it), text toasts without icon,
+// and confirm modals. The loading indicator and the toast are separate so hiding one
+// never swallows the other.
+
+allowMultipleToast(true)
+
+let loading: ToastWrapperInstance | null = null
+let toast: ToastWrapperInstance | null = null
+
+export interface ToastOptions {
+  title: string
+  icon?: 'none' | 'success' | 'fail'
+  duration?: number
+  /** Called once the toast is on screen. */
+  success?: () => void
+}
+
+export function showToast(opts: ToastOptions | string): void {
+  const o = typeof opts === 'string' ? { title: opts } : opts
+  toast?.close()
+  const type = o.icon === 'success' ? 'success' : o.icon === 'fail' ? 'fail' : 'text'
+  toast = vantToast({ message: o.title, type, duration: o.duration ?? 1500, forbidClick: false, className: 'fk-toast' })
+  if (o.success) setTimeout(o.success, 0)
+}
+
+export function hideToast(): void {
+  toast?.close()
+  toast = null
+}
+
+export function showLoading(opts: { title?: string; mask?: boolean } = {}): void {
+  const message = opts.title ?? ''
+  if (loading) {
+    loading.message = message
+    return
+  }
+  loading = showLoadingToast({ message, duration: 0, forbidClick: opts.mask ?? true, className: 'fk-loading' })
+}
+
+export function hideLoading(): void {
+  loading?.close()
+  loading = null
+}
+
+export function isLoadingShown(): boolean {
+  return loading !== null
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+/** A modal; resolves with which button closed it. */
+export async function showModal(opts: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
+  const base = {
+    title: opts.title ?? '',
+    message: opts.content ?? '',
+    confirmButtonText: opts.confirmText ?? '确定',
+    className: 'fk-modal',
+  }
+  try {
+    if (opts.showCancel === false) await showDialog(base)
+    else await showConfirmDialog({ ...base, cancelButtonText: opts.cancelText ?? '取消' })
+    return { confirm: true, cancel: false }
+  } catch {
+    return { confirm: false, cancel: true }
+  }
+}
