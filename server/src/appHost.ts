@@ -16,9 +16,9 @@ export async function startAppHost(opts: { root: string; port: number; host?: st
   await app.register(fastifyStatic, {
     root,
     index: ['index.html'],
-    setHeaders(res, path) {
+    setHeaders(reply, path) {
       // The service worker and the page must always be fresh; hashed assets may be cached.
-      if (path.endsWith('sw.js') || path.endsWith('.html') || path.endsWith('.webmanifest')) res.setHeader('Cache-Control', 'no-cache')
+      if (path.endsWith('sw.js') || path.endsWith('.html') || path.endsWith('.webmanifest')) reply.header('Cache-Control', 'no-cache')
     },
   })
   app.setNotFoundHandler((req, reply) => {
