@@ -4,6 +4,7 @@ import Vant from 'vant'
 import 'vant/lib/index.css'
 import App from './App.vue'
 import { define } from './define'
+import { request } from './utils/request'
 import { app as appObject, bindAppVisibility, onLaunch } from './app'
 import { initStorage, onStorageError } from '@/platform/storage'
 import { bindBrowserBack, launch, registerPages, type PageLoader } from '@/platform/pageStack'
@@ -29,6 +30,7 @@ async function start(): Promise<void> {
   vueApp.use(pinia)
   vueApp.use(Vant)
   vueApp.config.globalProperties.define = define
+  vueApp.config.globalProperties.request = request
   vueApp.config.globalProperties.$app = appObject
 
   onLaunch()
