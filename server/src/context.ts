@@ -1,0 +1,135 @@
+import type Database from 'better-sqlite3'
+import type { FastifyRequest } from 'fastify'
+import type { Settings } from './settings'
+import { tokenHash } from './security'
+
+// What every route module gets: the database, the settings and the envelope/session helpers.
+
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+/** A refusal thrown anywhere in a handler becomes an HTTP 200 envelope with this code and msg. */
+export class Refusal extends Error {
+  constructor(
+    readonly code: number,
+    msg: string,
+  ) {
+    super(msg)
+  }
+}
+
+export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
+  return { code: 200, msg, data }
+}
+
+export function refuse(code: number, msg: string): Envelope<null> {
+  return { code, msg, data: null }
+}
+
+/** Throws a refusal; the error handler turns it into the envelope. */
+export function reject(code: number, msg: string): never {
+  throw new Refusal(code, msg)
+}
+
+export interface UserRow {
+  id: string
+  account: string
+  name: string
+  mobile: string
+  head_icon: string
+  gender: string
+  email: string
+  position: string
+  organize_name: string
+  menu_json: string
+  permission_json: string
+  extra_json: string
+  sort: number
+}
+
+export interface ServerContext {
+  db: Database.Database
+  settings: Settings
+  /** Folder of one upload folder ("yanfang", "userAvatar", "app"). */
+  uploadDir(folder: string): string
+  /** Folder holding the plan drawings. */
+  planDir: string
+  /** Token from the Authorization header → user; refuses with 600 / 601 / 602. */
+  requireUser(req: FastifyRequest): UserRow
+  /** Token text of the request ("" when none), for logout. */
+  tokenOf(req: FastifyRequest): string
+  /** Ids of the organisations (projects and their group) the user belongs to. */
+  userOrgIds(userId: string): string[]
+  /** Runs the seeds again on an emptied database and fresh files (test hook, --reset). */
+  reseed(): Promise<void>
+}
+
+export function tokenOf(req: FastifyRequest): string {
+  const raw = req.headers.authorization
+  const text = (Array.isArray(raw) ? raw[0] : raw ?? '').trim()
+  // The app sends the token verbatim; accept a "Bearer " prefix from other callers too.
+  return text.startsWith('Bearer ') ? text.slice(7).trim() : text
+}
+
+export function makeRequireUser(db: Database.Database): (req: FastifyRequest) => UserRow {
+  const findSession = db.prepare<[string], { user_id: string; expires_at: number; ended_at: number | null }>(
+    'SELECT user_id, expires_at, ended_at FROM sessions WHERE token_hash = ?',
+  )
+  const findUser = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?')
+  return (req) => {
+    const token = tokenOf(req)
+    if (!token) reject(600, '未登录，请先登录')
+    const session = findSession.get(tokenHash(token))
+    if (!session) reject(601, '登录已失效，请重新登录')
+    if (session.ended_at !== null) reject(602, '您已退出登录，请重新登录')
+    if (session.expires_at <= Date.now()) reject(601, '登录已过期，请重新登录')
+    const user = findUser.get(session.user_id)
+    if (!user) reject(601, '登录已失效，请重新登录')
+    return user
+  }
+}
+
+// ---- body checks: each refuses with 400 and a message naming the field ----
+
+export function requireObject(body: unknown, what = '请求内容'): Record<string, unknown> {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) reject(400, `${what}格式不正确，应为JSON对象`)
+  return body as Record<string, unknown>
+}
+
+export function requireText(obj: Record<string, unknown>, field: string, label = field): string {
+  const v = obj[field]
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  if (typeof v !== 'string') reject(400, `缺少${label}或格式不正确`)
+  if (v.trim() === '') reject(400, `${label}不能为空`)
+  return v
+}
+
+export function optionalText(obj: Record<string, unknown>, field: string, label = field): string {
+  const v = obj[field]
+  if (v === undefined || v === null) return ''
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  if (typeof v !== 'string') reject(400, `${label}格式不正确`)
+  return v
+}
+
+export function requireArray(obj: Record<string, unknown>, field: string, label = field): unknown[] {
+  const v = obj[field]
+  if (!Array.isArray(v)) reject(400, `缺少${label}或格式不正确，应为列表`)
+  return v
+}
+
+/** A JSON object that may arrive as JSON text (some callers send it pre-serialised). */
+export function parseJsonObject(body: unknown, what = '请求内容'): Record<string, unknown> {
+  if (typeof body === 'string') {
+    try {
+      return requireObject(JSON.parse(body), what)
+    } catch (err) {
+      if (err instanceof Refusal) throw err
+      reject(400, `${what}不是有效的JSON`)
+    }
+  }
+  return requireObject(body, what)
+}

@@ -1,0 +1,111 @@
+import { mkdirSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+import type { AddressInfo } from 'node:net'
+import type { FastifyInstance } from 'fastify'
+import { buildBackend } from './app'
+import { makeRequireUser, tokenOf, type ServerContext } from './context'
+import { emptyAllTables, openDatabase } from './db'
+import { SEEDS, type SeedContext } from './seed/index'
+import { hashDigest, md5Hex } from './security'
+import { ensureMapKey, loadSettings, type Settings } from './settings'
+import { buildUpdateHost } from './update'
+import { buildMapHost } from './map'
+
+export { loadSettings, type Settings } from './settings'
+
+export const UPLOAD_FOLDERS = ['yanfang', 'userAvatar', 'app'] as const
+
+export interface RunningServers {
+  backendUrl: string
+  updateUrl: string
+  mapUrl: string
+  clientSecret: string
+  mapKey: string
+  settings: Settings
+  /** The back end's context (database and helpers), for tests and tools in this process. */
+  context: ServerContext
+  close(): Promise<void>
+}
+
+function defined<T extends object>(o: T): Partial<T> {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>
+}
+
+async function listen(app: FastifyInstance, host: string, port: number): Promise<string> {
+  await app.listen({ host, port })
+  const addr = app.server.address() as AddressInfo
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
+  return `http://${shown}:${addr.port}`
+}
+
+export async function startServers(opts: Partial<Settings> = {}): Promise<RunningServers> {
+  const settings: Settings = { ...loadSettings(process.env), ...defined(opts) }
+  mkdirSync(settings.dataDir, { recursive: true })
+  const mapKey = settings.mapKey || ensureMapKey(settings.dataDir)
+  settings.mapKey = mapKey
+
+  const db = openDatabase(settings.dataDir)
+  for (const s of SEEDS) if (s.schema) db.exec(s.schema)
+
+  const uploadRoot = join(settings.dataDir, 'uploads')
+  const planDir = join(settings.dataDir, 'plans')
+  const updateDir = join(settings.dataDir, 'update')
+  const uploadDir = (folder: string) => join(uploadRoot, folder)
+
+  const demoDigestHash = () => hashDigest(md5Hex(settings.demoPassword))
+  const reseed = async (): Promise<void> => {
+    emptyAllTables(db)
+    for (const dir of [uploadRoot, planDir, updateDir]) rmSync(dir, { recursive: true, force: true })
+    for (const f of UPLOAD_FOLDERS) mkdirSync(uploadDir(f), { recursive: true })
+    mkdirSync(planDir, { recursive: true })
+    mkdirSync(updateDir, { recursive: true })
+    const seedCtx: SeedContext = { db, settings, kind: settings.seed, uploadDir, planDir, updateDir, demoPasswordHash: demoDigestHash }
+    for (const s of SEEDS) await s.run(seedCtx)
+    db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run('seeded', settings.seed)
+  }
+
+  const userOrgsStmt = db.prepare<[string], { org_id: string }>('SELECT org_id FROM user_orgs WHERE user_id = ?')
+  const ctx: ServerContext = {
+    db,
+    settings,
+    uploadDir,
+    planDir,
+    requireUser: makeRequireUser(db),
+    tokenOf,
+    userOrgIds: (userId) => userOrgsStmt.all(userId).map((r) => r.org_id),
+    reseed,
+  }
+
+  const seeded = db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'seeded'").get()?.value
+  if (settings.reset || !seeded || (settings.seed === 'large' && seeded !== 'large')) await reseed()
+
+  const backend = await buildBackend(ctx)
+  let updateUrl = ''
+  const update = await buildUpdateHost(settings, updateDir, () => updateUrl)
+  const map = await buildMapHost(settings, mapKey)
+  let backendUrl: string
+  let mapUrl: string
+  try {
+    backendUrl = await listen(backend, settings.host, settings.backendPort)
+    updateUrl = await listen(update, settings.host, settings.updatePort)
+    mapUrl = await listen(map, settings.host, settings.mapPort)
+  } catch (err) {
+    await Promise.allSettled([backend.close(), update.close(), map.close()])
+    db.close()
+    throw err
+  }
+
+  return {
+    backendUrl,
+    updateUrl,
+    mapUrl,
+    clientSecret: settings.clientSecret,
+    mapKey,
+    settings,
+    context: ctx,
+    async close() {
+      await Promise.allSettled([backend.close(), update.close(), map.close()])
+      db.close()
+    },
+  }
+}

@@ -1,0 +1,93 @@
+import { createReadStream, createWriteStream, existsSync, renameSync, rmSync, statSync } from 'node:fs'
+import { extname, join, resolve, sep } from 'node:path'
+import { pipeline } from 'node:stream/promises'
+import type { FastifyReply } from 'fastify'
+import type { RouteModule } from './index'
+import { ok, reject } from '../context'
+import { isSafeFileName, storedFileName } from '../security'
+
+export const UPLOAD_FOLDER_NAMES = new Set(['yanfang', 'userAvatar', 'app'])
+
+const TYPES: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.bmp': 'image/bmp',
+  '.mp3': 'audio/mpeg',
+  '.m4a': 'audio/mp4',
+  '.aac': 'audio/aac',
+  '.wav': 'audio/wav',
+  '.mp4': 'video/mp4',
+  '.pdf': 'application/pdf',
+  '.txt': 'text/plain; charset=utf-8',
+}
+
+/** Server path of a stored upload, as records and `headIcon` hold it. */
+export function uploadPath(folder: string, name: string): string {
+  return `/uploads/${folder}/${name}`
+}
+
+export function planPath(name: string): string {
+  return `/plans/${name}`
+}
+
+function sendFile(reply: FastifyReply, root: string, name: string) {
+  if (!isSafeFileName(name)) return reply.code(404).send({ code: 404, msg: '文件不存在', data: null })
+  const base = resolve(root)
+  const file = resolve(base, name)
+  if (!file.startsWith(base + sep) || !existsSync(file)) return reply.code(404).send({ code: 404, msg: '文件不存在', data: null })
+  const size = statSync(file).size
+  return reply
+    .type(TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream')
+    .header('Content-Length', String(size))
+    .header('Cache-Control', 'public, max-age=86400')
+    .header('X-Content-Type-Options', 'nosniff')
+    .send(createReadStream(file))
+}
+
+export const fileRoutes: RouteModule = (app, ctx) => {
+  const insertFile = ctx.db.prepare('INSERT INTO files (name, folder, size, user_id, created_at) VALUES (?, ?, ?, ?, ?)')
+
+  app.post<{ Params: { folder: string } }>('/api/file/Uploader/:folder', async (req) => {
+    const user = ctx.requireUser(req)
+    const folder = req.params.folder
+    if (!UPLOAD_FOLDER_NAMES.has(folder)) reject(400, '不允许上传到该目录')
+    if (!req.isMultipart()) reject(400, '请以multipart/form-data方式上传文件')
+    const part = await req.file()
+    if (!part) reject(400, '没有收到文件')
+    if (part.fieldname !== 'file') {
+      part.file.resume()
+      reject(400, '没有收到文件（文件字段应为file）')
+    }
+    const name = storedFileName(part.filename)
+    const dir = ctx.uploadDir(folder)
+    const tmp = join(dir, `.part-${name}`)
+    try {
+      await pipeline(part.file, createWriteStream(tmp))
+    } catch (err) {
+      rmSync(tmp, { force: true })
+      throw err
+    }
+    if (part.file.truncated) {
+      rmSync(tmp, { force: true })
+      reject(400, '文件过大，不能超过20MB')
+    }
+    const size = statSync(tmp).size
+    if (size === 0) {
+      rmSync(tmp, { force: true })
+      reject(400, '文件内容为空')
+    }
+    renameSync(tmp, join(dir, name))
+    insertFile.run(name, folder, size, user.id, Date.now())
+    return ok({ url: uploadPath(folder, name), name, size }, '上传成功')
+  })
+
+  // Files by server path: no token (images are fetched by <img> and the saved-file store).
+  app.get<{ Params: { folder: string; name: string } }>('/uploads/:folder/:name', async (req, reply) => {
+    if (!UPLOAD_FOLDER_NAMES.has(req.params.folder)) return reply.code(404).send({ code: 404, msg: '文件不存在', data: null })
+    return sendFile(reply, ctx.uploadDir(req.params.folder), req.params.name)
+  })
+  app.get<{ Params: { name: string } }>('/plans/:name', async (req, reply) => sendFile(reply, ctx.planDir, req.params.name))
+}

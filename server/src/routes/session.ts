@@ -1,0 +1,75 @@
+import type { RouteModule } from './index'
+import { ok, reject, requireObject, type UserRow } from '../context'
+import { hashDigest, isMd5Hex, newToken, sameText, tokenHash, verifyDigest } from '../security'
+
+export const SYS_CONFIG_INFO = { sysVersion: 'V1.1.2', copyright: 'Copyright © 2026 示范集团 版权所有' }
+
+// A hash to compare against when the account is unknown, so that both cases take as long.
+let decoyHash: string | null = null
+
+export function userInfoOf(u: UserRow): Record<string, unknown> {
+  const extra = JSON.parse(u.extra_json || '{}') as Record<string, unknown>
+  return {
+    userId: u.id,
+    userName: u.name,
+    userAccount: u.account,
+    headIcon: u.head_icon,
+    mobilePhone: u.mobile,
+    gender: u.gender,
+    email: u.email,
+    position: u.position,
+    organize: u.organize_name,
+    roleId: (extra.roleId as string | undefined) ?? '',
+    prevLogTime: (extra.prevLogTime as number | undefined) ?? null,
+  }
+}
+
+export const sessionRoutes: RouteModule = (app, ctx) => {
+  const { db, settings } = ctx
+  const findByAccount = db.prepare<[string], UserRow & { password_hash: string }>('SELECT * FROM users WHERE account = ?')
+  const insertSession = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at, ended_at) VALUES (?, ?, ?, ?, NULL)')
+  const endSession = db.prepare('UPDATE sessions SET ended_at = ? WHERE token_hash = ? AND ended_at IS NULL')
+  const setPrevLogin = db.prepare("UPDATE users SET extra_json = json_set(extra_json, '$.prevLogTime', ?) WHERE id = ?")
+
+  app.post<{ Querystring: Record<string, string | undefined> }>('/api/oauth/Login', async (req) => {
+    const q = req.query
+    if (!sameText(q.client_id ?? '', settings.clientId) || !sameText(q.client_secret ?? '', settings.clientSecret)) {
+      reject(400, '客户端认证失败，请检查应用配置')
+    }
+    if ((q.grant_type ?? 'password') !== 'password') reject(400, '不支持的登录方式')
+    const body = requireObject(req.body, '登录信息')
+    const account = typeof body.account === 'string' ? body.account.trim() : ''
+    const digest = body.password
+    if (!account) reject(400, '请输入账号')
+    if (typeof digest !== 'string' || digest === '') reject(400, '请输入密码')
+    const user = findByAccount.get(account)
+    if (!isMd5Hex(digest)) reject(400, '账号或密码错误')
+    if (!user) {
+      decoyHash ??= hashDigest('0'.repeat(32))
+      verifyDigest(digest, decoyHash)
+      reject(400, '账号或密码错误')
+    }
+    if (!verifyDigest(digest, user.password_hash)) reject(400, '账号或密码错误')
+    const token = newToken()
+    const now = Date.now()
+    insertSession.run(tokenHash(token), user.id, now, now + settings.tokenTtlMs)
+    setPrevLogin.run(now, user.id)
+    return ok({ token }, '登录成功')
+  })
+
+  app.get('/api/oauth/CurrentUser', async (req) => {
+    const user = ctx.requireUser(req)
+    return ok({
+      userInfo: userInfoOf(user),
+      permissionList: JSON.parse(user.permission_json) as unknown[],
+      sysConfigInfo: { ...SYS_CONFIG_INFO },
+      menuList: JSON.parse(user.menu_json) as unknown[],
+    })
+  })
+
+  app.get('/api/oauth/Logout', async (req) => {
+    ctx.requireUser(req)
+    endSession.run(Date.now(), tokenHash(ctx.tokenOf(req)))
+    return ok(null, '退出成功')
+  })
+}

@@ -1,0 +1,33 @@
+import type { RouteModule } from './index'
+import { ok, parseJsonObject, reject, requireText } from '../context'
+import { readManifest, writeManifest, type UpdateManifest } from '../update'
+import { join } from 'node:path'
+
+// Test-only routes, present only with the testHooks setting (never in a normal start).
+export const testHookRoutes: RouteModule = (app, ctx) => {
+  if (!ctx.settings.testHooks) return
+  const updateDir = join(ctx.settings.dataDir, 'update')
+
+  /** Fresh demo data: database content and files, the same every time. */
+  app.post('/__test/reset', async () => {
+    await ctx.reseed()
+    return ok(null)
+  })
+
+  /** Merges fields into the update manifest file (e.g. a newer versionCode to offer an update). */
+  app.post('/__test/update-manifest', async (req) => {
+    const patch = parseJsonObject(req.body)
+    const next = { ...readManifest(updateDir), ...patch } as UpdateManifest
+    writeManifest(updateDir, next)
+    return ok(next)
+  })
+
+  /** Ends every session of an account by expiry (the token then answers 601). */
+  app.post('/__test/expire-sessions', async (req) => {
+    const account = requireText(parseJsonObject(req.body), 'account')
+    const user = ctx.db.prepare<[string], { id: string }>('SELECT id FROM users WHERE account = ?').get(account)
+    if (!user) reject(404, '账号不存在')
+    ctx.db.prepare('UPDATE sessions SET expires_at = ? WHERE user_id = ?').run(Date.now() - 1, user.id)
+    return ok(null)
+  })
+}

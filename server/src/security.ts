@@ -1,0 +1,64 @@
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+
+// Passwords arrive as the MD5 hex of what the user typed. We keep only a salted scrypt of
+// that digest (lower-cased, so either letter case logs in) and compare in constant time.
+
+const SCRYPT_KEYLEN = 32
+// Moderate cost: a login stays well under 100 ms while brute force stays expensive.
+const SCRYPT_OPTS = { N: 1 << 14, r: 8, p: 1 }
+const MD5_HEX = /^[0-9a-fA-F]{32}$/
+
+export function isMd5Hex(text: unknown): text is string {
+  return typeof text === 'string' && MD5_HEX.test(text)
+}
+
+export function md5Hex(text: string): string {
+  return createHash('md5').update(text, 'utf8').digest('hex')
+}
+
+/** "scrypt$<salt hex>$<hash hex>" of the lower-cased digest. */
+export function hashDigest(digest: string): string {
+  const salt = randomBytes(16)
+  const hash = scryptSync(digest.toLowerCase(), salt, SCRYPT_KEYLEN, SCRYPT_OPTS)
+  return `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`
+}
+
+export function verifyDigest(digest: string, stored: string): boolean {
+  const [kind, saltHex, hashHex] = stored.split('$')
+  if (kind !== 'scrypt' || !saltHex || !hashHex) return false
+  const expected = Buffer.from(hashHex, 'hex')
+  const actual = scryptSync(digest.toLowerCase(), Buffer.from(saltHex, 'hex'), expected.length, SCRYPT_OPTS)
+  return timingSafeEqual(actual, expected)
+}
+
+/** Constant-time text compare (for the client secret). */
+export function sameText(a: string, b: string): boolean {
+  const ha = createHash('sha256').update(a).digest()
+  const hb = createHash('sha256').update(b).digest()
+  return timingSafeEqual(ha, hb) && a.length === b.length
+}
+
+/** A fresh opaque 256-bit session token. */
+export function newToken(): string {
+  return randomBytes(32).toString('base64url')
+}
+
+/** Tokens are kept only as this hash, so a copy of the database opens no session. */
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex')
+}
+
+/** Unguessable stored-file name: hex never spells "http", and the extension is whitelisted. */
+const EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'gif', 'webp', 'bmp', 'mp3', 'm4a', 'aac', 'wav', 'amr', 'mp4', 'pdf', 'txt', 'wgt', 'apk', 'zip'])
+
+export function storedFileName(original: string | undefined): string {
+  const m = /\.([A-Za-z0-9]{1,5})$/.exec(original ?? '')
+  const ext = m && EXTENSIONS.has(m[1].toLowerCase()) ? '.' + m[1].toLowerCase() : '.bin'
+  return randomBytes(16).toString('hex') + ext
+}
+
+export const SAFE_FILE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/
+
+export function isSafeFileName(name: string): boolean {
+  return SAFE_FILE_NAME.test(name) && !name.includes('..') && !name.toLowerCase().includes('http')
+}

@@ -1,0 +1,86 @@
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+
+export type SeedKind = 'demo' | 'large'
+
+export interface Settings {
+  /** Data folder: the database, uploads, plan drawings and the update host's files. */
+  dataDir: string
+  host: string
+  backendPort: number
+  updatePort: number
+  mapPort: number
+  /** The login client query the app appends to the login call. */
+  clientId: string
+  clientSecret: string
+  /** Web map key; when empty a random key is made once and kept in the data folder. */
+  mapKey: string
+  /** Password of every demo user. */
+  demoPassword: string
+  /** Origins let through CORS. */
+  appOrigins: string[]
+  tokenTtlMs: number
+  seed: SeedKind
+  /** Wipe the data folder's content and seed again on start. */
+  reset: boolean
+  /** Adds the /__test/* routes; never on in a normal start. */
+  testHooks: boolean
+  /** Serves the update manifest with a newer version so that the app offers an update. */
+  offerUpdate: boolean
+  /** Where request log lines go; console by default. */
+  logSink?: (line: string) => void
+}
+
+const DAY = 24 * 60 * 60 * 1000
+
+function port(value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`invalid port: ${value}`)
+  return n
+}
+
+function flag(value: string | undefined): boolean {
+  return value === '1' || value === 'true' || value === 'yes'
+}
+
+export const DEFAULT_APP_ORIGINS = ['http://127.0.0.1:6003', 'http://localhost:6003', 'http://127.0.0.1:5173', 'http://localhost:5173']
+
+export function loadSettings(env: NodeJS.ProcessEnv): Settings {
+  const origins = (env.FENNICK_APP_ORIGINS ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+  const ttlDays = env.FENNICK_TOKEN_TTL_DAYS ? Number(env.FENNICK_TOKEN_TTL_DAYS) : 7
+  return {
+    dataDir: resolve(env.FENNICK_DATA_DIR || './data'),
+    host: env.FENNICK_HOST || '127.0.0.1',
+    backendPort: port(env.FENNICK_BACKEND_PORT, 6005),
+    updatePort: port(env.FENNICK_UPDATE_PORT, 6004),
+    mapPort: port(env.FENNICK_MAP_PORT, 6006),
+    clientId: env.FENNICK_CLIENT_ID || 'admin',
+    clientSecret: env.FENNICK_CLIENT_SECRET || '246810',
+    mapKey: env.FENNICK_MAP_KEY || '',
+    demoPassword: env.FENNICK_DEMO_PASSWORD || 'Fennick@2026',
+    appOrigins: origins.length ? origins : [...DEFAULT_APP_ORIGINS],
+    tokenTtlMs: Number.isFinite(ttlDays) && ttlDays > 0 ? ttlDays * DAY : 7 * DAY,
+    seed: env.FENNICK_SEED === 'large' ? 'large' : 'demo',
+    reset: flag(env.FENNICK_RESET),
+    testHooks: flag(env.FENNICK_TEST_HOOKS),
+    offerUpdate: flag(env.FENNICK_OFFER_UPDATE),
+  }
+}
+
+/** The map key kept in the data folder, made on first use so that every start (and the app build) agrees. */
+export function ensureMapKey(dataDir: string): string {
+  mkdirSync(dataDir, { recursive: true })
+  const file = join(dataDir, 'map-key.txt')
+  if (existsSync(file)) {
+    const key = readFileSync(file, 'utf8').trim()
+    if (key) return key
+  }
+  const key = randomBytes(16).toString('hex')
+  writeFileSync(file, key + '\n', { mode: 0o600 })
+  return key
+}
