@@ -15,7 +15,7 @@ export type RepairDeptType = 'construct' | 'accept'
 export interface WyInspectIssue {
   [field: string]: unknown
   /** Back-end id; empty on an issue made on the phone. */
-  id: string
+  id?: string
   /** Phone-made code: the key of every lookup and the `issueCode` of its log entries. */
   code: string
   taskId?: string
@@ -86,7 +86,7 @@ export interface WyInspectIssueLog {
   id: string
   issueId?: string
   /** The issue's `code`; entries are tied to their issue by it, never by `issueId`. */
-  issueCode: string
+  issueCode?: string
   userId?: string
   userName?: string
   operateTime?: string

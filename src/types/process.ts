@@ -18,7 +18,7 @@ export interface HouseRef {
 export interface WyInspectProcess {
   [field: string]: unknown
   /** Back-end id; empty on a new turnover. */
-  id: string
+  id?: string
   /** Phone-made code: the key of every lookup and of the merge. */
   code: string
   inspectType?: string
