@@ -4,22 +4,24 @@ import { log } from '@/platform/log'
 
 // The app object: lives as long as the process.
 export const app = reactive({
-  /** False at launch; set only by getNetworkStatus. */
+  /** False at launch; set only by getNetworkStatus, when the platform answers. */
   hasNetwork: false,
-  /** Asks the platform for the network type and sets hasNetwork when it answers. */
+  /** Asks the platform for the network type; resolves once hasNetwork holds the answer. */
   async getNetworkStatus(): Promise<void> {
     const { networkType } = await getNetworkType()
     if (networkType === 'none') {
       app.hasNetwork = false
-      log('首次进入判断网络为-无网络', undefined, 'App.getNetworkStatus')
+      log('首次进入判断网络为-无网络')
     } else {
       app.hasNetwork = true
-      log('首次进入判断网络为有网络：' + networkType, undefined, 'App.getNetworkStatus')
+      log('首次进入判断网络为有网络：' + networkType)
     }
   },
 })
 
-export function getApp(): typeof app {
+export type AppObject = typeof app
+
+export function getApp(): AppObject {
   return app
 }
 
@@ -27,8 +29,10 @@ export function onLaunch(): void {
   console.log('App Launch')
 }
 
-export function bindAppVisibility(): void {
-  document.addEventListener('visibilitychange', () => {
-    console.log(document.visibilityState === 'visible' ? 'App Show' : 'App Hide')
-  })
+export function onShow(): void {
+  console.log('App Show')
+}
+
+export function onHide(): void {
+  console.log('App Hide')
 }

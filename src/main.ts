@@ -1,18 +1,17 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import Vant from 'vant'
-import 'vant/lib/index.css'
 import App from './App.vue'
 import { define } from './define'
-import { request } from './utils/request'
-import { app as appObject, bindAppVisibility, onLaunch } from './app'
-import { initStorage, onStorageError } from '@/platform/storage'
+import { app as appObject, onHide, onLaunch, onShow } from './app'
+import { initStorage, onStorageError, isQuotaError } from '@/platform/storage'
 import { bindBrowserBack, launch, registerPages, type PageLoader } from '@/platform/pageStack'
+import { bindAppLifecycle } from '@/platform/appLifecycle'
 import { showToast } from '@/platform/ui'
 import { registerServiceWorker } from '@/platform/serviceWorker'
 
-// Start-up: page table and manifest are static modules; then the store and the shared
-// members, the app object, and the entry page with the tab bar.
+// Start-up: the page table and the manifest are static modules; then the store and the
+// shared members, the app object, and the entry page with the tab bar. Vant components
+// are resolved per tag at build time, so only those in use are bundled.
 const pageModules = import.meta.glob('./pages/**/*.vue')
 const pages: Record<string, PageLoader> = {}
 for (const [file, load] of Object.entries(pageModules)) {
@@ -22,22 +21,25 @@ for (const [file, load] of Object.entries(pageModules)) {
 registerPages(pages)
 
 async function start(): Promise<void> {
-  await initStorage()
-  onStorageError(() => showToast({ title: '存储空间不足，数据未能保存', icon: 'none' }))
+  // Stored data must be in memory before the first page reads it.
+  try {
+    await initStorage()
+  } catch (err) {
+    console.error('stored data could not be loaded', err instanceof Error ? err.message : String(err))
+  }
+  onStorageError((err) => showToast({ title: isQuotaError(err) ? '存储空间不足，数据未能保存' : '数据保存失败', icon: 'none' }))
 
   const vueApp = createApp(App)
-  const pinia = createPinia()
-  vueApp.use(pinia)
-  vueApp.use(Vant)
+  vueApp.use(createPinia())
   vueApp.config.globalProperties.define = define
-  vueApp.config.globalProperties.request = request
   vueApp.config.globalProperties.$app = appObject
 
   onLaunch()
-  bindAppVisibility()
   launch()
   bindBrowserBack()
+  bindAppLifecycle({ onShow, onHide })
   vueApp.mount('#app')
+  onShow()
   registerServiceWorker()
 }
 

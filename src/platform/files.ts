@@ -19,6 +19,8 @@ const tempFiles = new Map<string, Blob>()
 /** saved path → object URL, filled lazily; reactive so <img> bindings update once loaded. */
 const urls = reactive(new Map<string, string>())
 const loading = new Map<string, Promise<string>>()
+/** Saved paths found missing: not looked up again on every render. */
+const missing = new Set<string>()
 
 let seq = 0
 function uniqueName(ext: string): string {
@@ -32,11 +34,18 @@ function extOf(blob: Blob, hint?: string): string {
     const m = /\.[A-Za-z0-9]{1,5}$/.exec(hint.split('?')[0])
     if (m) return m[0].toLowerCase()
   }
-  const t = blob.type
-  if (t === 'image/png') return '.png'
-  if (t === 'image/jpeg') return '.jpg'
-  if (t === 'audio/mpeg') return '.mp3'
-  return ''
+  const byType: Record<string, string> = {
+    'image/png': '.png',
+    'image/jpeg': '.jpg',
+    'image/webp': '.webp',
+    'image/gif': '.gif',
+    'audio/mpeg': '.mp3',
+    'audio/mp4': '.m4a',
+    'audio/webm': '.webm',
+    'audio/wav': '.wav',
+    'application/pdf': '.pdf',
+  }
+  return byType[blob.type.split(';')[0]] ?? ''
 }
 
 export function isSavedPath(path: string | null | undefined): boolean {
@@ -69,6 +78,8 @@ export async function readFile(path: string): Promise<Blob> {
     if (!rec) throw new Error(`saved file not found: ${path}`)
     return new Blob([rec.data], { type: rec.type })
   }
+  // A blob: or data: address made elsewhere (a canvas export, say) reads like a temp file.
+  if (/^(blob|data):/.test(path)) return (await fetch(path)).blob()
   throw new Error(`not a local file: ${path}`)
 }
 
@@ -83,6 +94,7 @@ export async function saveFile(tempFilePath: string): Promise<string> {
     tempFiles.delete(tempFilePath)
     URL.revokeObjectURL(tempFilePath)
   }
+  missing.delete(savedPath)
   urls.set(savedPath, URL.createObjectURL(blob))
   return savedPath
 }
@@ -91,6 +103,7 @@ export async function saveFile(tempFilePath: string): Promise<string> {
 export async function removeSavedFile(path: string): Promise<void> {
   const db = await getDb()
   await db.delete(FILE_STORE, path)
+  missing.delete(path)
   const url = urls.get(path)
   if (url) {
     URL.revokeObjectURL(url)
@@ -121,6 +134,10 @@ export function loadFileUrl(path: string): Promise<string> {
         urls.set(path, url)
         return url
       })
+      .catch((err: unknown) => {
+        missing.add(path)
+        throw err
+      })
       .finally(() => loading.delete(path))
     loading.set(path, p)
   }
@@ -136,7 +153,7 @@ export function fileSrc(path: string | null | undefined): string {
   if (isSavedPath(path)) {
     const have = urls.get(path)
     if (have) return have
-    loadFileUrl(path).catch(() => undefined)
+    if (!missing.has(path)) loadFileUrl(path).catch(() => undefined)
     return ''
   }
   return path

@@ -1,4 +1,4 @@
-import { inject, onBeforeMount, ref, shallowReactive, type Component, type InjectionKey, type Ref } from 'vue'
+import { getCurrentInstance, inject, onBeforeMount, ref, shallowReactive, type Component, type InjectionKey, type Ref } from 'vue'
 import { ENTRY_ROUTE, PAGE_TABLE, isTabRoute, pageTitle } from './pageTable'
 
 // A phone-style page stack. Every entry is one live page instance: pages below the top
@@ -17,6 +17,8 @@ export interface PageEntry {
   readonly id: number
   readonly route: string
   readonly query: PageQuery
+  /** Same object as `query`. */
+  readonly options: PageQuery
   readonly isTab: boolean
   /** Methods the page exposes to the pages above it. */
   readonly methods: Record<string, PageMethod>
@@ -60,7 +62,9 @@ export function pageLoader(route: string): PageLoader | undefined {
 
 /** Splits "/pages/x/y?a=1&b=%5B1%5D" into route and query, each value URI-decoded once. */
 export function parseUrl(url: string): { route: string; query: PageQuery } {
-  const [path, qs = ''] = url.split('?', 2)
+  const at = url.indexOf('?')
+  const path = at < 0 ? url : url.slice(0, at)
+  const qs = at < 0 ? '' : url.slice(at + 1)
   const route = path.replace(/^\/+/, '')
   const query: PageQuery = {}
   if (qs) {
@@ -85,6 +89,7 @@ function createEntry(route: string, query: PageQuery): PageEntry {
     id: nextId++,
     route,
     query,
+    options: query,
     isTab: isTabRoute(route),
     methods,
     title: ref(pageTitle(route)),
@@ -147,12 +152,6 @@ export function pageMounted(e: PageEntry): void {
   }
 }
 
-function known(route: string, op: string): boolean {
-  if (PAGE_TABLE[route]) return true
-  console.log(`${op}: no such page`, route, 'pageStack')
-  return false
-}
-
 function top(): PageEntry | undefined {
   return stack[stack.length - 1]
 }
@@ -170,54 +169,79 @@ export interface NavResult {
   errMsg: string
 }
 
-function ok(op: string): Promise<NavResult> {
-  return Promise.resolve({ errMsg: `${op}:ok` })
-}
-function fail(op: string, why: string): Promise<NavResult> {
-  return Promise.reject({ errMsg: `${op}:fail ${why}` })
+export interface NavOptions {
+  url: string
+  success?: (r: NavResult) => void
+  fail?: (r: NavResult) => void
+  complete?: (r: NavResult) => void
 }
 
-/** Opens a page above the current one. */
-export function navigateTo(opts: { url: string } | string): Promise<NavResult> {
-  const url = typeof opts === 'string' ? opts : opts.url
-  const { route, query } = parseUrl(url)
-  if (!known(route, 'navigateTo')) return fail('navigateTo', `page "${route}" is not found`)
-  if (isTabRoute(route)) return fail('navigateTo', 'can not navigateTo a tabbar page')
+// A navigation never rejects: a refused one (unknown route, wrong kind of page) leaves the
+// stack as it was, says why on the console and answers with a ":fail" errMsg, so a caller
+// that does not wait for the answer cannot end in an unhandled rejection.
+function settle(opts: Partial<NavOptions>, op: string, why?: string): Promise<NavResult> {
+  const r: NavResult = { errMsg: why ? `${op}:fail ${why}` : `${op}:ok` }
+  if (why) console.log(`${op}: ${why}`, opts.url ?? '', 'pageStack')
+  try {
+    if (why) opts.fail?.(r)
+    else opts.success?.(r)
+    opts.complete?.(r)
+  } catch (err) {
+    console.error('navigation callback failed', err, 'pageStack')
+  }
+  return Promise.resolve(r)
+}
+
+function asOptions(opts: NavOptions | string): NavOptions {
+  return typeof opts === 'string' ? { url: opts } : opts
+}
+
+/** Opens a page above the current one; the page below stays alive, hidden. */
+export function navigateTo(opts: NavOptions | string): Promise<NavResult> {
+  const o = asOptions(opts)
+  const { route, query } = parseUrl(o.url)
+  if (!PAGE_TABLE[route]) return settle(o, 'navigateTo', `page "${route}" is not found`)
+  if (isTabRoute(route)) return settle(o, 'navigateTo', 'can not navigateTo a tabbar page')
   const below = top()
   if (below) hideEntry(below)
   stack.push(createEntry(route, query))
-  return ok('navigateTo')
+  return settle(o, 'navigateTo')
 }
 
-/** Closes `delta` pages (1 by default); the bottom page always stays. */
-export function navigateBack(opts: { delta?: number } = {}): Promise<NavResult> {
-  const delta = Math.max(1, Math.floor(opts.delta ?? 1))
-  if (stack.length <= 1) return ok('navigateBack')
-  const n = Math.min(delta, stack.length - 1)
-  const closing = stack.splice(stack.length - n, n)
-  for (const e of closing.reverse()) unloadEntry(e)
-  const t = top()
-  if (t) showEntry(t)
-  return ok('navigateBack')
+/**
+ * Closes `delta` pages (1 by default); the bottom page always stays. A programmatic back
+ * is not a back press: the pages' back-press handlers are not asked.
+ */
+export function navigateBack(opts: { delta?: number; success?: (r: NavResult) => void; complete?: (r: NavResult) => void } = {}): Promise<NavResult> {
+  const d = Number(opts.delta ?? 1)
+  const delta = Number.isFinite(d) ? Math.max(1, Math.floor(d)) : 1
+  if (stack.length > 1) {
+    const n = Math.min(delta, stack.length - 1)
+    const closing = stack.splice(stack.length - n, n)
+    for (const e of closing.reverse()) unloadEntry(e)
+    const t = top()
+    if (t) showEntry(t)
+  }
+  return settle(opts, 'navigateBack')
 }
 
 /** Replaces the top page. */
-export function redirectTo(opts: { url: string } | string): Promise<NavResult> {
-  const url = typeof opts === 'string' ? opts : opts.url
-  const { route, query } = parseUrl(url)
-  if (!known(route, 'redirectTo')) return fail('redirectTo', `page "${route}" is not found`)
-  if (isTabRoute(route)) return fail('redirectTo', 'can not redirectTo a tabbar page')
+export function redirectTo(opts: NavOptions | string): Promise<NavResult> {
+  const o = asOptions(opts)
+  const { route, query } = parseUrl(o.url)
+  if (!PAGE_TABLE[route]) return settle(o, 'redirectTo', `page "${route}" is not found`)
+  if (isTabRoute(route)) return settle(o, 'redirectTo', 'can not redirectTo a tabbar page')
   const old = stack.pop()
   if (old) unloadEntry(old)
   stack.push(createEntry(route, query))
-  return ok('redirectTo')
+  return settle(o, 'redirectTo')
 }
 
 /** Closes every page, tab pages included, and opens `url` alone. */
-export function reLaunch(opts: { url: string } | string): Promise<NavResult> {
-  const url = typeof opts === 'string' ? opts : opts.url
-  const { route, query } = parseUrl(url)
-  if (!known(route, 'reLaunch')) return fail('reLaunch', `page "${route}" is not found`)
+export function reLaunch(opts: NavOptions | string): Promise<NavResult> {
+  const o = asOptions(opts)
+  const { route, query } = parseUrl(o.url)
+  if (!PAGE_TABLE[route]) return settle(o, 'reLaunch', `page "${route}" is not found`)
   const all = [...stack].reverse()
   const liveTabs = [...tabs.values()].filter((t) => !all.includes(t))
   stack.splice(0, stack.length)
@@ -225,25 +249,25 @@ export function reLaunch(opts: { url: string } | string): Promise<NavResult> {
   for (const t of liveTabs) unloadEntry(t)
   tabs.clear()
   stack.push(isTabRoute(route) ? tabEntry(route) : createEntry(route, query))
-  return ok('reLaunch')
+  return settle(o, 'reLaunch')
 }
 
-/** Shows a tab page, closing every page that is not a tab page. */
-export function switchTab(opts: { url: string } | string): Promise<NavResult> {
-  const url = typeof opts === 'string' ? opts : opts.url
-  const { route } = parseUrl(url)
-  if (!known(route, 'switchTab')) return fail('switchTab', `page "${route}" is not found`)
-  if (!isTabRoute(route)) return fail('switchTab', 'can not switch to no-tabBar page')
+/** Shows a tab page, closing every page that is not a tab page. Tab pages are created once. */
+export function switchTab(opts: NavOptions | string): Promise<NavResult> {
+  const o = asOptions(opts)
+  const { route } = parseUrl(o.url)
+  if (!PAGE_TABLE[route]) return settle(o, 'switchTab', `page "${route}" is not found`)
+  if (!isTabRoute(route)) return settle(o, 'switchTab', 'can not switch to no-tabBar page')
   const target = tabEntry(route)
-  const closing = stack.filter((e) => !e.isTab).reverse()
   const current = top()
-  if (current === target && closing.length === 0) return ok('switchTab')
+  const closing = stack.filter((e) => !e.isTab).reverse()
+  if (current === target && closing.length === 0) return settle(o, 'switchTab')
   stack.splice(0, stack.length)
   for (const e of closing) unloadEntry(e)
-  if (current && current.isTab && current !== target) hideEntry(current)
+  for (const t of tabs.values()) if (t !== target) hideEntry(t)
   stack.push(target)
   showEntry(target)
-  return ok('switchTab')
+  return settle(o, 'switchTab')
 }
 
 /** The live pages, bottom to top. */
@@ -252,8 +276,9 @@ export function getCurrentPages(): PageEntry[] {
 }
 
 /**
- * The system back key. A handler returning true keeps the page; a tab page (the bottom of
- * the stack) does nothing.
+ * The system back (browser back key, the bar's back arrow). The top page's handlers are
+ * asked first; one that returns true keeps the page. The bottom page (a tab page) stays:
+ * there is nothing to go back to inside the app.
  */
 export function handleBackPress(): void {
   const t = top()
@@ -275,10 +300,13 @@ export function launch(route = ENTRY_ROUTE): void {
   stack.push(isTabRoute(route) ? tabEntry(route) : createEntry(route, {}))
 }
 
-/** Browser back key → back press; the history sentinel keeps the address fixed. */
+/**
+ * Browser back key → back press. A sentinel history entry keeps the address fixed: each
+ * back pops it, and it is put back before the press is handled.
+ */
 export function bindBrowserBack(): () => void {
   if (typeof window === 'undefined' || !window.history) return () => undefined
-  const arm = () => window.history.pushState({ fennick: true }, '')
+  const arm = () => window.history.pushState({ fennick: Date.now() }, '')
   arm()
   const onPop = () => {
     arm()
@@ -288,15 +316,29 @@ export function bindBrowserBack(): () => void {
   return () => window.removeEventListener('popstate', onPop)
 }
 
+/** The app came to the front or went to the back: the top page is shown or hidden with it. */
+export function appVisibilityChanged(visible: boolean): void {
+  const t = top()
+  if (!t) return
+  if (visible) {
+    if (!t.state.visible) showEntry(t)
+  } else hideEntry(t)
+}
+
 // ---- composables for pages ----
+
+function ownEntry(): PageEntry | null {
+  return getCurrentInstance() ? inject(PAGE_KEY, null) : null
+}
 
 /** The page entry of the calling page component. */
 export function usePage(): PageEntry {
-  const e = inject(PAGE_KEY, null)
+  const e = ownEntry()
   if (!e) throw new Error('usePage() outside a page of the stack')
   return e
 }
 
+/** Runs once with the decoded query, before the page mounts. */
 export function onLoad(fn: (query: PageQuery) => unknown): void {
   const e = usePage()
   e.hooks.load.push(fn)
@@ -308,19 +350,21 @@ export function onLoad(fn: (query: PageQuery) => unknown): void {
     }
   })
 }
+/** Runs on the first show and every time the page comes back to the top or its tab is chosen. */
 export function onShow(fn: () => unknown): void {
   usePage().hooks.show.push(fn)
 }
 export function onHide(fn: () => unknown): void {
   usePage().hooks.hide.push(fn)
 }
+/** Runs once, after the first show. */
 export function onReady(fn: () => unknown): void {
   usePage().hooks.ready.push(fn)
 }
 export function onUnload(fn: () => unknown): void {
   usePage().hooks.unload.push(fn)
 }
-/** Return true to keep the page. */
+/** Asked on a system back; return true to keep the page. */
 export function onBackPress(fn: (e: BackPressEvent) => boolean | void): void {
   usePage().hooks.backPress.push(fn)
 }
@@ -330,9 +374,15 @@ export function definePageMethods(methods: Record<string, (...args: never[]) => 
   Object.assign(usePage().methods, methods)
 }
 
-/** Sets the bar title of the calling page at run time. */
-export function setNavigationBarTitle(title: string): void {
-  usePage().title.value = title
+/**
+ * Sets a bar title at run time: the calling page's when called from its set-up or hooks,
+ * otherwise the top page's (e.g. from a request's answer).
+ */
+export function setNavigationBarTitle(opts: { title: string } | string): Promise<NavResult> {
+  const title = typeof opts === 'string' ? opts : opts.title
+  const e = ownEntry() ?? top()
+  if (e) e.title.value = title
+  return Promise.resolve({ errMsg: 'setNavigationBarTitle:ok' })
 }
 
 /** Test helper. */

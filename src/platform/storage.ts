@@ -1,22 +1,28 @@
 import { getDb, KV_STORE } from './idb'
 
 // Synchronous key-value store. Memory is the truth for readers; IndexedDB is written
-// behind it. Writes to one key are coalesced: a burst of sets costs one transaction.
+// behind it. Values are kept as JSON text: every read parses a fresh copy (a page can't
+// change stored data by accident), numbers and texts come back as they went in, and
+// reactive proxies are stored as plain data. Writes made in one turn are coalesced: a
+// burst of sets costs one transaction, holding only the last value of each key.
 
-type Listener = (err: unknown, key: string) => void
+export type StorageErrorListener = (err: unknown, keys: string[]) => void
 
-const memory = new Map<string, unknown>()
+const memory = new Map<string, string>()
 const dirty = new Set<string>()
 const removed = new Set<string>()
 let flushTimer: ReturnType<typeof setTimeout> | null = null
-let flushing: Promise<void> | null = null
+/** Flushes run one after another, in the order they were scheduled. */
+let chain: Promise<void> = Promise.resolve()
 let waiters: Array<{ resolve: () => void; reject: (e: unknown) => void }> = []
-const errorListeners = new Set<Listener>()
+const errorListeners = new Set<StorageErrorListener>()
 
+/** IndexedDB write transactions made so far (benchmarks and tests read it). */
 export let transactionCount = 0
 
-function clone<T>(v: T): T {
-  return v === undefined || v === null || typeof v !== 'object' ? v : structuredClone(v)
+function encode(value: unknown): string {
+  // A value JSON has no text for (undefined, a function) reads back as the empty text.
+  return JSON.stringify(value) ?? '""'
 }
 
 /** Loads every stored key into memory. Must finish before the app mounts. */
@@ -26,74 +32,102 @@ export async function initStorage(): Promise<void> {
   const tx = db.transaction(KV_STORE, 'readonly')
   let cursor = await tx.store.openCursor()
   while (cursor) {
-    memory.set(String(cursor.key), cursor.value)
+    const v: unknown = cursor.value
+    let text: string
+    if (typeof v === 'string') {
+      try {
+        JSON.parse(v)
+        text = v
+      } catch {
+        text = JSON.stringify(v)
+      }
+    } else text = encode(v)
+    memory.set(String(cursor.key), text)
     cursor = await cursor.continue()
   }
   await tx.done
+  // Ask the browser to keep our data under storage pressure; a refusal changes nothing now.
   try {
-    await navigator.storage?.persist?.()
+    void navigator.storage?.persist?.().catch(() => undefined)
   } catch {
-    // Persistence is a request; a refusal leaves the data best-effort, as before.
+    // no storage manager in this browser
   }
 }
 
-/** A copy of the stored value, or `empty` when the key is missing. */
+/** A copy of the stored value, or `empty` (the empty text when not given) for a missing key. */
 export function getStorageSync<T = unknown>(key: string, empty?: T): T {
-  if (!memory.has(key)) return (empty === undefined ? '' : empty) as T
-  return clone(memory.get(key)) as T
+  const text = memory.get(key)
+  if (text === undefined) return (empty === undefined ? '' : empty) as T
+  return JSON.parse(text) as T
 }
 
 function scheduleFlush(): Promise<void> {
   const p = new Promise<void>((resolve, reject) => waiters.push({ resolve, reject }))
-  if (!flushTimer) flushTimer = setTimeout(() => void flush(), 0)
+  if (!flushTimer) flushTimer = setTimeout(startFlush, 0)
   return p
 }
 
-async function flush(): Promise<void> {
+function startFlush(): void {
   flushTimer = null
-  if (flushing) await flushing.catch(() => undefined)
   const keys = [...dirty]
   const gone = [...removed]
   dirty.clear()
   removed.clear()
   const mine = waiters
   waiters = []
+  chain = chain.then(() => writeOut(keys, gone, mine))
+}
+
+async function writeOut(keys: string[], gone: string[], mine: typeof waiters): Promise<void> {
   if (keys.length === 0 && gone.length === 0) {
     mine.forEach((w) => w.resolve())
     return
   }
-  flushing = (async () => {
+  try {
     const db = await getDb()
     const tx = db.transaction(KV_STORE, 'readwrite')
     transactionCount++
-    for (const k of keys) if (memory.has(k)) void tx.store.put(memory.get(k), k)
-    for (const k of gone) if (!memory.has(k)) void tx.store.delete(k)
+    // Values are taken at write time: a later set of the same key is in the next flush.
+    for (const k of keys) {
+      const text = memory.get(k)
+      if (text !== undefined) void tx.store.put(text, k).catch(() => undefined)
+    }
+    for (const k of gone) if (!memory.has(k)) void tx.store.delete(k).catch(() => undefined)
     await tx.done
-  })()
-  try {
-    await flushing
     mine.forEach((w) => w.resolve())
   } catch (err) {
-    for (const k of keys) errorListeners.forEach((l) => l(err, k))
+    const failed = [...keys, ...gone]
+    if (errorListeners.size === 0) console.error('stored data could not be written', failed, err instanceof Error ? err.name : String(err))
+    errorListeners.forEach((l) => {
+      try {
+        l(err, failed)
+      } catch (e) {
+        console.error('storage error listener failed', e)
+      }
+    })
     mine.forEach((w) => w.reject(err))
-  } finally {
-    flushing = null
   }
 }
 
-/** Sets at once; the value is persisted in the background. Failures reach the error listeners. */
-export function setStorageSync(key: string, value: unknown): void {
-  memory.set(key, clone(value))
+function put(key: string, value: unknown): void {
+  memory.set(key, encode(value))
   removed.delete(key)
   dirty.add(key)
+}
+
+/** Sets at once; persisted in the background. A failed write reaches the error listeners. */
+export function setStorageSync(key: string, value: unknown): void {
+  put(key, value)
   scheduleFlush().catch(() => undefined)
 }
 
-/** Sets in memory at call time; the promise settles when the value is on disk. */
+/** Sets in memory at call time; the promise settles when the value is on disk, or rejects. */
 export function setStorage(key: string, value: unknown): Promise<void> {
-  memory.set(key, clone(value))
-  removed.delete(key)
-  dirty.add(key)
+  try {
+    put(key, value)
+  } catch (err) {
+    return Promise.reject(err)
+  }
   return scheduleFlush()
 }
 
@@ -104,26 +138,43 @@ export function removeStorageSync(key: string): void {
   scheduleFlush().catch(() => undefined)
 }
 
+/** Removes every key. */
+export function clearStorageSync(): void {
+  for (const k of memory.keys()) removed.add(k)
+  memory.clear()
+  dirty.clear()
+  scheduleFlush().catch(() => undefined)
+}
+
 export function getStorageKeys(): string[] {
   return [...memory.keys()]
 }
 
-/** Waits until every write made so far is on disk. */
+/** Waits until every write made so far is on disk (rejects when one of them failed). */
 export function flushStorage(): Promise<void> {
-  if (dirty.size === 0 && removed.size === 0 && !flushTimer) return flushing ? flushing.catch(() => undefined) : Promise.resolve()
+  if (dirty.size === 0 && removed.size === 0 && !flushTimer) return chain
   return scheduleFlush()
 }
 
-/** Called with every failed write (the UI layer toasts it). */
-export function onStorageError(listener: Listener): () => void {
+/** Called with every failed write (start-up toasts it). */
+export function onStorageError(listener: StorageErrorListener): () => void {
   errorListeners.add(listener)
   return () => errorListeners.delete(listener)
 }
 
-/** Test helper: forget everything in memory. */
+export function isQuotaError(err: unknown): boolean {
+  const name = (err as { name?: unknown } | null)?.name
+  return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED'
+}
+
+/** Test helper: forget everything in memory (what is on disk stays). */
 export function resetStorageForTest(): void {
+  if (flushTimer) clearTimeout(flushTimer)
+  flushTimer = null
   memory.clear()
   dirty.clear()
   removed.clear()
+  waiters.forEach((w) => w.resolve())
+  waiters = []
   transactionCount = 0
 }
