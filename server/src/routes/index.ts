@@ -4,6 +4,9 @@ import { sessionRoutes } from './session'
 import { fileRoutes } from './files'
 import { referenceRoutes } from './reference'
 import { testHookRoutes } from './testHooks'
+import { recordRoutes } from './records'
+import { turnoverRoutes } from './turnover'
+import { accountRoutes } from './account'
 
 // Route modules of the stand-in back end, registered in this order.
 //
@@ -24,4 +27,7 @@ export const ROUTES: RouteModule[] = [
   fileRoutes,
   referenceRoutes,
   testHookRoutes,
+  recordRoutes,
+  turnoverRoutes,
+  accountRoutes,
 ]

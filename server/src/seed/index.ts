@@ -2,6 +2,8 @@ import type Database from 'better-sqlite3'
 import type { SeedKind, Settings } from '../settings'
 import { seedReference } from './reference'
 import { seedFiles } from './files'
+import { seedAccount } from './account'
+import { seedRecords } from './records'
 
 // Seeds run in list order on an empty database (first start, --reset, the test reset hook).
 // Each module may bring a `schema` (CREATE TABLE IF NOT EXISTS …), run on every start before
@@ -31,4 +33,6 @@ export interface SeedModule {
 export const SEEDS: SeedModule[] = [
   seedReference,
   seedFiles,
+  seedAccount,
+  seedRecords,
 ]

@@ -1,0 +1,158 @@
+import type Database from 'better-sqlite3'
+import type { Settings } from '../settings'
+import { GROUP_ORG } from '../seed/demo'
+
+// Account-page data: settings of this area, the password policy row, the contacts tree.
+
+export const ACCOUNT_SCHEMA = `
+CREATE TABLE IF NOT EXISTS sys_config (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS captchas (key TEXT PRIMARY KEY, text TEXT NOT NULL, created_at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS sign_images (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL,
+  sign_img TEXT NOT NULL,
+  is_default INTEGER NOT NULL,
+  seq INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sign_images_user ON sign_images (user_id, seq);
+`
+
+export interface AccountSettings {
+  /** Root of the contacts department tree (a GUID text that belongs to the deployment). */
+  contactsRootDepartmentId: string
+  /** What the speech stand-in answers for every valid recording. */
+  voiceText: string
+  captchaTtlMs: number
+}
+
+export const DEFAULT_CONTACTS_ROOT_ID = '6f1c2a9e-3b4d-4e8f-9a21-7c5d0e3b8f42'
+export const DEFAULT_VOICE_TEXT = '墙面存在空鼓，请尽快安排整改'
+
+/** Settings of this area: given ones win, then FENNICK_* variables, then the defaults. */
+export function accountSettings(settings: Settings & Partial<AccountSettings>, env: NodeJS.ProcessEnv = process.env): AccountSettings {
+  return {
+    contactsRootDepartmentId: settings.contactsRootDepartmentId || env.FENNICK_CONTACTS_ROOT_DEPARTMENT_ID || DEFAULT_CONTACTS_ROOT_ID,
+    voiceText: settings.voiceText || env.FENNICK_VOICE_TEXT || DEFAULT_VOICE_TEXT,
+    captchaTtlMs: settings.captchaTtlMs ?? 10 * 60 * 1000,
+  }
+}
+
+/** Defaults that switch every strength test of the password page on; the demo password passes them. */
+export const DEFAULT_PASSWORD_POLICY = {
+  passwordStrengthLimit: 1,
+  passwordLengthMin: true,
+  passwordLengthMinNumber: 8,
+  containsNumbers: true,
+  includeLowercaseLetters: true,
+  includeUppercaseLetters: true,
+  containsCharacters: true,
+}
+
+export function readPasswordPolicy(db: Database.Database): Record<string, unknown> {
+  const row = db.prepare<[], { value: string }>("SELECT value FROM sys_config WHERE key = 'PasswordPolicy'").get()
+  return row ? (JSON.parse(row.value) as Record<string, unknown>) : { ...DEFAULT_PASSWORD_POLICY }
+}
+
+export function writePasswordPolicy(db: Database.Database, policy: Record<string, unknown>): void {
+  db.prepare("INSERT INTO sys_config (key, value) VALUES ('PasswordPolicy', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(
+    JSON.stringify(policy),
+  )
+}
+
+// ---- contacts ----
+
+export interface ContactDept {
+  id: string
+  parentId: string
+  lastFullName: string
+  fullName: string
+  sort: number
+  children: ContactDept[]
+}
+
+/** The contacts tree: the root department over the organisation's departments. */
+export function contactsTree(db: Database.Database, rootId: string): ContactDept {
+  const depts = db.prepare<[], { id: string; name: string; sort: number }>('SELECT id, name, sort FROM departments ORDER BY sort, id').all()
+  return {
+    id: rootId,
+    parentId: '0',
+    lastFullName: GROUP_ORG.name,
+    fullName: GROUP_ORG.name,
+    sort: 0,
+    children: depts.map((d) => ({
+      id: d.id,
+      parentId: rootId,
+      lastFullName: d.name,
+      fullName: `${GROUP_ORG.name}/${d.name}`,
+      sort: d.sort,
+      children: [],
+    })),
+  }
+}
+
+export function findDept(tree: ContactDept, id: string): ContactDept | null {
+  if (tree.id === id) return tree
+  for (const c of tree.children) {
+    const hit = findDept(c, id)
+    if (hit) return hit
+  }
+  return null
+}
+
+function deptIds(tree: ContactDept): string[] {
+  return [tree.id, ...tree.children.flatMap(deptIds)]
+}
+
+export interface ContactUser {
+  id: string
+  realName: string
+  account: string
+  headIcon: string
+  gender: string
+  department: string
+  departmentId: string
+  departmentSort: number
+  positionName: string
+  mobilePhone: string
+}
+
+/** Every user once, with his first department; department members first, in department order. */
+export function contactUsers(db: Database.Database): ContactUser[] {
+  const rows = db
+    .prepare<[], { id: string; name: string; account: string; head_icon: string; gender: string; position: string; mobile: string; sort: number; dept_id: string | null; dept_name: string | null; dept_sort: number | null; member_sort: number | null }>(
+      `SELECT u.id, u.name, u.account, u.head_icon, u.gender, u.position, u.mobile, u.sort,
+              d.id AS dept_id, d.name AS dept_name, d.sort AS dept_sort, du.sort AS member_sort
+       FROM users u
+       LEFT JOIN department_users du ON du.user_id = u.id
+         AND du.department_id = (SELECT du2.department_id FROM department_users du2 JOIN departments d2 ON d2.id = du2.department_id
+                                 WHERE du2.user_id = u.id ORDER BY d2.sort, d2.id LIMIT 1)
+       LEFT JOIN departments d ON d.id = du.department_id
+       ORDER BY d.id IS NULL, d.sort, d.id, du.sort, u.sort, u.id`,
+    )
+    .all()
+  return rows.map((r) => ({
+    id: r.id,
+    realName: r.name,
+    account: r.account,
+    headIcon: r.head_icon,
+    gender: r.gender,
+    department: r.dept_name ?? '',
+    departmentId: r.dept_id ?? '',
+    departmentSort: r.dept_sort ?? 0,
+    positionName: r.position,
+    mobilePhone: r.mobile,
+  }))
+}
+
+/** Users under a department (its sub-departments included; the root holds everyone) matching a keyword. */
+export function filterContacts(users: ContactUser[], tree: ContactDept, orgId: string, keyword: string): ContactUser[] {
+  let list = users
+  if (orgId && orgId !== tree.id) {
+    const dept = findDept(tree, orgId)
+    const ids = new Set(dept ? deptIds(dept) : [])
+    list = list.filter((u) => ids.has(u.departmentId))
+  }
+  const k = keyword.trim().toLowerCase()
+  if (k) list = list.filter((u) => [u.realName, u.account, u.mobilePhone].some((f) => f.toLowerCase().includes(k)))
+  return list
+}

@@ -1,0 +1,233 @@
+import type Database from 'better-sqlite3'
+import { reject } from '../context'
+import {
+  type Doc,
+  assertMember,
+  checkDataType,
+  checkTextFields,
+  findScope,
+  listed,
+  newId,
+  nextSeq,
+  optionalKey,
+  parseDoc,
+  requireKey,
+  storedCopy,
+  txt,
+} from './store'
+
+// Issues and their operate-log entries. Issues are upserted by `code`, log entries by the
+// phone's `id`; both are stored as sent, and the lists hand them back in their set orders.
+
+export const ISSUE_STATUSES = ['DFP', 'DZG', 'DFY', 'YXX', 'YGB', 'DXX'] as const
+
+const ISSUE_TEXT_FIELDS = [
+  'id', 'code', 'taskId', 'inspectType', 'orgId', 'grpId', 'budId', 'resId', 'resCode', 'resName', 'roomId', 'roomName',
+  'drawId', 'markerLatlngs', 'checkItemId', 'checkItemName', 'issueDesc', 'inspectUserId', 'inspectUserName',
+  'inspectTime', 'issueImages', 'imgUpdTime', 'updImgFlag', 'severityLevel', 'repairDeadline', 'repairDeptType',
+  'repairMainId', 'repairMainName', 'repairMemberIds', 'repairMemberNames', 'repairVerifyId', 'repairVerifyName',
+  'status', 'syncStatus', 'returnedFlag', 'returnedDesc', 'repairLogId', 'repairImages', 'repairDesc', 'repairTime',
+  'verifyLogId', 'repairVerifyImages', 'repairVerifyDesc', 'repairVerifyTime', 'completeUserId',
+] as const
+
+const LOG_TEXT_FIELDS = [
+  'id', 'issueId', 'issueCode', 'userId', 'userName', 'operateTime', 'operateDesc', 'images', 'syncStatus',
+  'operateType', 'userRole', 'status', 'taskId',
+] as const
+
+interface IssueRow {
+  id: string
+  code: string
+  task_id: string
+  org_id: string
+  seq: number
+  doc: string
+}
+
+interface LogRow {
+  id: string
+  issue_code: string
+  task_id: string
+  seq: number
+  doc: string
+}
+
+export function findIssueByCode(db: Database.Database, code: string): IssueRow | undefined {
+  return db.prepare<[string], IssueRow>('SELECT * FROM work_issues WHERE code = ?').get(code)
+}
+
+function findLog(db: Database.Database, id: string): LogRow | undefined {
+  return db.prepare<[string], LogRow>('SELECT * FROM work_issue_logs WHERE id = ?').get(id)
+}
+
+function logImages(db: Database.Database, logId: string): string | null {
+  if (!logId) return null
+  const row = findLog(db, logId)
+  return row ? txt(parseDoc(row.doc).images) : null
+}
+
+/** An operateDesc is the JSON text of a list of {type, content}. */
+function checkOperateDesc(rec: Doc): void {
+  const text = txt(rec.operateDesc)
+  if (text === '') return
+  let list: unknown
+  try {
+    list = JSON.parse(text)
+  } catch {
+    reject(400, '日志内容（operateDesc）不是有效的JSON文本')
+  }
+  const fine =
+    Array.isArray(list) &&
+    list.every((e) => e !== null && typeof e === 'object' && typeof (e as Doc).type === 'string' && typeof (e as Doc).content === 'string')
+  if (!fine) reject(400, '日志内容（operateDesc）格式不正确，应为[{type, content}]列表')
+}
+
+export interface SaveContext {
+  db: Database.Database
+  /** Organisations the token's user belongs to. */
+  orgIds: string[]
+}
+
+/** E31: upsert by code; the phone's status wins; photo lists of replies come from their log entries. */
+export function saveIssue({ db, orgIds }: SaveContext, body: Doc): Doc {
+  checkDataType(body, ['issue'], '问题数据')
+  const code = requireKey(body, 'code', '问题编号')
+  const taskId = requireKey(body, 'taskId', '任务id')
+  checkTextFields(body, ISSUE_TEXT_FIELDS, '问题')
+  const status = txt(body.status)
+  if (!(ISSUE_STATUSES as readonly string[]).includes(status)) reject(400, `问题状态（status）无效：${status || '空'}`)
+  if (body.issueLogInfoList !== undefined && !Array.isArray(body.issueLogInfoList)) reject(400, '问题的日志列表（issueLogInfoList）格式不正确')
+
+  const scope = findScope(db, taskId)
+  if (!scope) reject(404, '问题所属的任务不存在')
+  assertMember(orgIds, scope.orgId, scope.kind === 'task' ? '该任务所在的项目' : '该工序移交所在的项目')
+
+  const existing = findIssueByCode(db, code)
+  if (existing && existing.task_id !== taskId) reject(400, '问题编号已被其他任务的问题使用')
+
+  const doc = storedCopy(body, ['issueLogInfoList'])
+  const before = existing ? parseDoc(existing.doc) : null
+  doc.id = existing ? existing.id : newId(db, 'iss')
+  // "0": the photos did not change and the paths sent are the phone's own files. An empty
+  // list is no photo at all, whatever the flag says (an edit may have removed them).
+  if (before && txt(body.updImgFlag) === '0' && txt(body.issueImages) !== '') doc.issueImages = txt(before.issueImages)
+  // Reply photos arrive as phone paths; the uploaded ones are on the reply's log entry.
+  for (const [imgField, logField] of [['repairImages', 'repairLogId'], ['repairVerifyImages', 'verifyLogId']] as const) {
+    const fromLog = logImages(db, txt(body[logField]))
+    if (fromLog !== null) doc[imgField] = fromLog
+    else if (txt(body[imgField]) !== '') doc[imgField] = before && txt(before[logField]) === txt(body[logField]) ? txt(before[imgField]) : ''
+  }
+  doc.syncStatus = '1'
+  doc.updImgFlag = '0'
+
+  const text = JSON.stringify(doc)
+  if (existing) {
+    db.prepare('UPDATE work_issues SET doc = ? WHERE id = ?').run(text, existing.id)
+  } else {
+    db.prepare('INSERT INTO work_issues (id, code, task_id, org_id, seq, doc) VALUES (?, ?, ?, ?, ?, ?)').run(
+      doc.id,
+      code,
+      taskId,
+      scope.orgId,
+      nextSeq(db),
+      text,
+    )
+  }
+  return doc
+}
+
+/** E32: upsert by the phone's id; an inspection entry may arrive before its issue. */
+export function saveIssueLog({ db, orgIds }: SaveContext, body: Doc, senderId: string): Doc {
+  const dataType = checkDataType(body, ['log', 'issueLog'], '问题日志数据')
+  const id = requireKey(body, 'id', '日志id')
+  const issueCode = requireKey(body, 'issueCode', '问题编号')
+  checkTextFields(body, LOG_TEXT_FIELDS, '问题日志')
+  checkOperateDesc(body)
+  const taskId = optionalKey(body, 'taskId', '工序移交id')
+  if (dataType === 'issueLog' && !taskId) reject(400, '工序移交问题的日志缺少工序移交id（taskId）')
+
+  const existing = findLog(db, id)
+  if (existing && existing.issue_code !== issueCode) reject(400, '日志id已被其他问题的日志使用')
+  const issue = findIssueByCode(db, issueCode)
+  if (taskId) {
+    const scope = findScope(db, taskId)
+    if (!scope) reject(404, '日志所属的任务不存在')
+    assertMember(orgIds, scope.orgId)
+    if (issue && issue.task_id !== taskId) reject(400, '日志所属的任务与问题的任务不一致')
+  } else if (issue) {
+    assertMember(orgIds, issue.org_id)
+  } else if (existing && existing.task_id) {
+    const scope = findScope(db, existing.task_id)
+    if (scope) assertMember(orgIds, scope.orgId)
+  }
+  // With neither a task nor a known issue the entry waits for its issue; the read joins it.
+
+  const doc = storedCopy(body)
+  doc.syncStatus = '1'
+  const text = JSON.stringify(doc)
+  if (existing) {
+    db.prepare('UPDATE work_issue_logs SET doc = ?, task_id = ? WHERE id = ?').run(text, taskId || existing.task_id, id)
+  } else {
+    db.prepare('INSERT INTO work_issue_logs (id, issue_code, task_id, sender_id, seq, doc) VALUES (?, ?, ?, ?, ?, ?)').run(
+      id,
+      issueCode,
+      taskId,
+      senderId,
+      nextSeq(db),
+      text,
+    )
+  }
+  return doc
+}
+
+/** An issue as the lists give it: reply photos from the log entries their ids name. */
+function issueOut(db: Database.Database, row: IssueRow): Doc {
+  const doc = listed(parseDoc(row.doc))
+  doc.id = row.id
+  for (const [imgField, logField] of [['repairImages', 'repairLogId'], ['repairVerifyImages', 'verifyLogId']] as const) {
+    const fromLog = logImages(db, txt(doc[logField]))
+    if (fromLog !== null) doc[imgField] = fromLog
+  }
+  return doc
+}
+
+function logOut(row: LogRow, issueIds: Map<string, string>): Doc {
+  const doc = listed(parseDoc(row.doc))
+  // Entries written on the phone point at their issue by code only; fill the id once known.
+  const issueId = issueIds.get(row.issue_code)
+  if (issueId && txt(doc.issueId) === '') doc.issueId = issueId
+  return doc
+}
+
+/** E29: the issues of a task or a turnover, newest first. */
+export function listIssues(db: Database.Database, taskId: string): Doc[] {
+  const rows = db.prepare<[string], IssueRow>('SELECT * FROM work_issues WHERE task_id = ? ORDER BY seq DESC').all(taskId)
+  return rows.map((r) => issueOut(db, r))
+}
+
+/** E30: the log entries of a task's issues, oldest first; inspection entries join by issue code. */
+export function listIssueLogs(db: Database.Database, taskId: string): Doc[] {
+  const rows = db
+    .prepare<[string, string], LogRow>(
+      `SELECT * FROM work_issue_logs
+       WHERE task_id = ? OR issue_code IN (SELECT code FROM work_issues WHERE task_id = ?)
+       ORDER BY seq ASC`,
+    )
+    .all(taskId, taskId)
+  const ids = new Map(
+    db
+      .prepare<[string], { code: string; id: string }>('SELECT code, id FROM work_issues WHERE task_id = ?')
+      .all(taskId)
+      .map((r) => [r.code, r.id]),
+  )
+  return rows.filter((r) => ids.has(r.issue_code) || r.task_id === taskId).map((r) => logOut(r, ids))
+}
+
+/** The issues of one turnover, each with its log entries (oldest first): E35's issueInfoList. */
+export function issuesWithLogs(db: Database.Database, processId: string): Doc[] {
+  const logs = listIssueLogs(db, processId)
+  return listIssues(db, processId).map((issue) => ({
+    ...issue,
+    issueLogInfoList: logs.filter((l) => txt(l.issueCode) === txt(issue.code)),
+  }))
+}
