@@ -1,5 +1,5 @@
-import { isSavedPath } from '@/platform/files'
-import { isPending, markText, sameMark } from '@/utils/syncMarks'
+import { isSavedPath } from '../platform/files'
+import { isPending, markText, sameMark } from '../utils/syncMarks'
 
 // The one merge behind every pull of work records: it lays the back end's list over the
 // stored one. Pure: the store reads, the downloads and the write are wired in workRecords.ts.
