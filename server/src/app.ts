@@ -62,7 +62,7 @@ function refusalFor(err: FastifyError): { code: number; msg: string } | null {
 
 export async function buildBackend(ctx: ServerContext): Promise<FastifyInstance> {
   const sink = ctx.settings.logSink ?? ((line: string) => console.log(line))
-  const app = Fastify({ logger: false, bodyLimit: JSON_LIMIT })
+  const app = Fastify({ logger: false, bodyLimit: JSON_LIMIT, forceCloseConnections: true })
   registerRequestLog(app, sink, 'backend')
   await registerCors(app, ctx.settings.appOrigins)
   await app.register(formbody, { bodyLimit: JSON_LIMIT })

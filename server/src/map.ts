@@ -65,7 +65,7 @@ const BAD_KEY = { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' }
 const BAD_PARAMS = { status: '0', info: 'INVALID_PARAMS', infocode: '20000' }
 
 export async function buildMapHost(settings: Settings, mapKey: string): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false })
+  const app = Fastify({ logger: false, forceCloseConnections: true })
   registerRequestLog(app, settings.logSink ?? ((l) => console.log(l)), 'map')
   await registerCors(app, settings.appOrigins)
   const keyOk = (key: unknown) => typeof key === 'string' && key !== '' && sameText(key, mapKey)

@@ -93,7 +93,7 @@ function packageFile(updateDir: string, name: string): string | null {
 }
 
 export async function buildUpdateHost(settings: Settings, updateDir: string, selfUrl: () => string): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false })
+  const app = Fastify({ logger: false, forceCloseConnections: true })
   registerRequestLog(app, settings.logSink ?? ((l) => console.log(l)), 'update')
   await registerCors(app, settings.appOrigins)
   app.get('/app/yfAppVersion.json', async (_req, reply) => {

@@ -1,31 +1,228 @@
-import type { SeedModule } from './index'
-import { DEMO_USERS, GROUP_ORG, MENU_LIST, PERMISSION_LIST, PROJECTS } from './demo'
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { SeedContext, SeedModule } from './index'
+import {
+  ALL_USERS,
+  DEMO_HOUSES,
+  DEPARTMENTS,
+  GROUP_NAMES,
+  GROUP_ORG,
+  ITEM_SETS,
+  MENU_LIST,
+  PERMISSION_LIST,
+  PRESETS,
+  PROJECTS,
+  TASK_STAFF,
+  buildingId,
+  demoTasks,
+  demoTemplateOf,
+  groupId,
+  houseId,
+  userById,
+  type ItemTree,
+} from './demo'
+import { LAYOUTS, drawPlan, roomPolygon, type Layout, type PlanKind } from './drawing'
+import { planPath } from '../routes/files'
 
-// Users, the organisation tree and memberships.
+// Users, organisations, areas, room templates with their drawings, item sets, tasks,
+// departments and repair presets. The demo data is small and hand-shaped; the large data
+// (--seed large) has 100 buildings, 10,000 houses and 100 templates with 200 drawings.
+
+const PLAN_KINDS: Array<{ kind: PlanKind; name: string }> = [
+  { kind: 'floor', name: '平面图' },
+  { kind: 'services', name: '水电图' },
+]
+
+interface Shape {
+  /** Buildings per group. */
+  buildings: number
+  houses: (b: number) => string[]
+  templates: Array<{ id: string; name: string; layout: Layout }>
+  templateOf: (orgIndex: number, g: number, b: number, house: string) => string
+}
+
+function demoShape(): Shape {
+  const names = ['三室两厅', '两室一厅', '一室一厅']
+  return {
+    buildings: 3,
+    houses: () => DEMO_HOUSES,
+    templates: LAYOUTS.map((layout, i) => ({ id: `tpl-${i + 1}`, name: `${names[i]}户型`, layout })),
+    templateOf: (_o, _g, _b, house) => demoTemplateOf(house),
+  }
+}
+
+function largeShape(): Shape {
+  // 2 projects × 2 groups × 25 buildings = 100 buildings; 100 houses each; one template per building.
+  const houses: string[] = []
+  for (let unit = 1; unit <= 2; unit++) for (let floor = 1; floor <= 10; floor++) for (let door = 1; door <= 5; door++) houses.push(`${unit}单元${floor}0${door}`)
+  const templates = Array.from({ length: 100 }, (_, i) => ({ id: `tpl-${i + 1}`, name: `户型${i + 1}`, layout: LAYOUTS[i % LAYOUTS.length] }))
+  return {
+    buildings: 25,
+    houses: () => houses,
+    templates,
+    templateOf: (o, g, b) => `tpl-${o * 50 + (g - 1) * 25 + b}`,
+  }
+}
+
+function seedUsers({ db, demoPasswordHash }: SeedContext): void {
+  const insUser = db.prepare(
+    `INSERT INTO users (id, account, name, password_hash, mobile, gender, position, organize_name, menu_json, permission_json, sort)
+     VALUES (@id, @account, @name, @hash, @mobile, @gender, @position, @org, @menu, @perm, @sort)`,
+  )
+  const insOrg = db.prepare('INSERT INTO orgs (id, parent_id, name, type, sort) VALUES (?, ?, ?, ?, ?)')
+  const insMember = db.prepare('INSERT INTO user_orgs (user_id, org_id) VALUES (?, ?)')
+  insOrg.run(GROUP_ORG.id, '0', GROUP_ORG.name, 'company', 0)
+  PROJECTS.forEach((p, i) => insOrg.run(p.id, GROUP_ORG.id, p.name, 'department', i + 1))
+  ALL_USERS.forEach((u, i) => {
+    insUser.run({
+      ...u,
+      hash: demoPasswordHash(),
+      org: GROUP_ORG.name,
+      menu: u.account === 'norights' ? '[]' : JSON.stringify(MENU_LIST),
+      perm: JSON.stringify(PERMISSION_LIST),
+      sort: i,
+    })
+    insMember.run(u.id, GROUP_ORG.id)
+    for (const p of PROJECTS) insMember.run(u.id, p.id)
+  })
+}
+
+function seedAreasAndTemplates(ctx: SeedContext, shape: Shape): void {
+  const { db } = ctx
+  const insArea = db.prepare('INSERT INTO areas (id, org_id, parent_id, name, type, sort) VALUES (?, ?, ?, ?, ?, ?)')
+  const insLink = db.prepare('INSERT INTO house_templates (house_id, template_id, org_id, sort) VALUES (?, ?, ?, ?)')
+  let sort = 0
+  PROJECTS.forEach((p, o) => {
+    GROUP_NAMES.forEach((gName, gi) => {
+      const g = gi + 1
+      insArea.run(groupId(p.id, g), p.id, p.id, gName, 'grp', sort++)
+      for (let b = 1; b <= shape.buildings; b++) {
+        const bId = buildingId(p.id, g, b)
+        insArea.run(bId, p.id, groupId(p.id, g), `${b}栋`, 'bud', sort++)
+        for (const house of shape.houses(b)) {
+          const hId = houseId(p.id, g, b, house)
+          const name = house.includes('单元') ? house : `1单元${house}`
+          insArea.run(hId, p.id, bId, name, 'house', sort++)
+          insLink.run(hId, shape.templateOf(o, g, b, house), p.id, sort)
+        }
+      }
+    })
+  })
+
+  const insTpl = db.prepare('INSERT INTO templates (id, org_id, name, sort) VALUES (?, ?, ?, ?)')
+  const insPlan = db.prepare(
+    'INSERT INTO plans (id, template_id, name, img_url, file_size, img_width, img_height, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  )
+  const insRoom = db.prepare('INSERT INTO rooms (id, template_id, name, map_bounds, sort) VALUES (?, ?, ?, ?, ?)')
+  // One drawing per layout and kind, written once per plan (each plan has its own file).
+  const drawn = new Map<string, Buffer>()
+  shape.templates.forEach((t, ti) => {
+    insTpl.run(t.id, '', t.name, ti)
+    PLAN_KINDS.forEach((pk, pi) => {
+      const key = `${t.layout.key}-${pk.kind}`
+      let png = drawn.get(key)
+      if (!png) {
+        png = drawPlan(t.layout, pk.kind)
+        drawn.set(key, png)
+      }
+      const planId = `${t.id}-plan-${pi + 1}`
+      const file = `${planId}.png`
+      writeFileSync(join(ctx.planDir, file), png)
+      insPlan.run(planId, t.id, pk.name, planPath(file), png.length, t.layout.width, t.layout.height, pi)
+    })
+    t.layout.rooms.forEach((r, ri) => {
+      insRoom.run(`${t.id}-room-${ri + 1}`, t.id, r.name, JSON.stringify(roomPolygon(t.layout, r)), ri)
+    })
+  })
+}
+
+function seedItems({ db }: SeedContext): void {
+  const insSet = db.prepare('INSERT INTO item_sets (id, org_id, inspect_type, name, sort) VALUES (?, ?, ?, ?, ?)')
+  const insDetail = db.prepare('INSERT INTO item_details (id, set_id, parent_id, name, description, sort) VALUES (?, ?, ?, ?, ?, ?)')
+  let sort = 0
+  const walk = (setId: string, parentId: string, nodes: ItemTree[]) => {
+    for (const n of nodes) {
+      insDetail.run(n.id, setId, parentId, n.name, n.description ?? '', sort++)
+      if (n.children) walk(setId, n.id, n.children)
+    }
+  }
+  ITEM_SETS.forEach((s, i) => {
+    const orgIds = s.orgIds.length ? s.orgIds : PROJECTS.map((p) => p.id)
+    insSet.run(s.id, orgIds.join(','), s.inspectType, s.name, i)
+    walk(s.id, '0', s.tree)
+  })
+}
+
+function seedTasks({ db }: SeedContext, shape: Shape): void {
+  const insTask = db.prepare('INSERT INTO tasks (id, org_id, doc, sort) VALUES (?, ?, ?, ?)')
+  const insTaskArea = db.prepare('INSERT INTO task_areas (task_id, area_id) VALUES (?, ?)')
+  const setName = new Map(ITEM_SETS.map((s) => [s.id, s.name]))
+  const staff = (ids: string[]) => ids.map((id) => ({ userId: id, userName: userById(id).name }))
+  demoTasks().forEach((t, i) => {
+    const doc = {
+      id: t.id,
+      orgId: t.orgId,
+      inspectType: 'XCJC',
+      name: t.name,
+      checkItemId: t.checkItemId,
+      checkItemName: setName.get(t.checkItemId) ?? '',
+      inspectDates: '2026-12-01 至 2027-01-31',
+      status: '1',
+      inspectFlowType: '1',
+      ...t.rules,
+      repairUserList: staff(TASK_STAFF.repairUserList),
+      repairVerifyUserList: staff(TASK_STAFF.repairVerifyUserList),
+      manageUserList: staff(TASK_STAFF.manageUserList),
+    }
+    insTask.run(t.id, t.orgId, JSON.stringify(doc), i)
+    for (const g of t.groups) {
+      for (let b = 1; b <= shape.buildings; b++) for (const house of shape.houses(b)) insTaskArea.run(t.id, houseId(t.orgId, g, b, house))
+    }
+  })
+}
+
+function seedDepartmentsAndPresets({ db }: SeedContext, shape: Shape): void {
+  const insDept = db.prepare('INSERT INTO departments (id, name, duty, org_ids, sort) VALUES (?, ?, ?, ?, ?)')
+  const insDeptUser = db.prepare('INSERT INTO department_users (department_id, user_id, sort) VALUES (?, ?, ?)')
+  DEPARTMENTS.forEach((d, i) => {
+    insDept.run(d.id, d.name, d.duty, JSON.stringify(PROJECTS.map((p) => p.id)), i)
+    d.userIds.forEach((u, j) => insDeptUser.run(d.id, u, j))
+  })
+  const insPreset = db.prepare('INSERT INTO presets (id, org_id, doc, sort) VALUES (?, ?, ?, ?)')
+  const insRelation = db.prepare('INSERT INTO preset_relations (org_id, item_id, preset_id, sort) VALUES (?, ?, ?, ?)')
+  const leavesOf = (groupIdText: string): string[] => {
+    for (const s of ITEM_SETS) for (const g of s.tree) if (g.id === groupIdText) return (g.children ?? []).map((c) => c.id)
+    return []
+  }
+  let sort = 0
+  for (const p of PROJECTS) {
+    PRESETS.forEach((ps, i) => {
+      const id = `${ps.id}-${p.id}`
+      const buds: Array<{ budId: string }> = []
+      for (const g of ps.groups) for (let b = 1; b <= shape.buildings; b++) buds.push({ budId: buildingId(p.id, g, b) })
+      const doc = {
+        id,
+        name: `整改预设${i + 1}`,
+        repairDays: ps.repairDays,
+        presetBudList: buds,
+        dutyUserList: ps.dutyUserIds.map((u) => ({ id: u, name: userById(u).name })),
+      }
+      insPreset.run(id, p.id, JSON.stringify(doc), i)
+      for (const g of ps.itemGroups) for (const item of leavesOf(g)) insRelation.run(p.id, item, id, sort++)
+    })
+  }
+}
+
 export const seedReference: SeedModule = {
   name: 'reference',
-  run({ db, demoPasswordHash }) {
-    const insUser = db.prepare(
-      `INSERT INTO users (id, account, name, password_hash, mobile, gender, position, organize_name, menu_json, permission_json, sort)
-       VALUES (@id, @account, @name, @hash, @mobile, @gender, @position, @org, @menu, @perm, @sort)`,
-    )
-    const insOrg = db.prepare('INSERT INTO orgs (id, parent_id, name, type, sort) VALUES (?, ?, ?, ?, ?)')
-    const insMember = db.prepare('INSERT INTO user_orgs (user_id, org_id) VALUES (?, ?)')
-    db.transaction(() => {
-      insOrg.run(GROUP_ORG.id, '0', GROUP_ORG.name, 'company', 0)
-      PROJECTS.forEach((p, i) => insOrg.run(p.id, GROUP_ORG.id, p.name, 'department', i + 1))
-      DEMO_USERS.forEach((u, i) => {
-        insUser.run({
-          ...u,
-          hash: demoPasswordHash(),
-          org: GROUP_ORG.name,
-          menu: u.account === 'norights' ? '[]' : JSON.stringify(MENU_LIST),
-          perm: JSON.stringify(PERMISSION_LIST),
-          sort: i,
-        })
-        insMember.run(u.id, GROUP_ORG.id)
-        for (const p of PROJECTS) insMember.run(u.id, p.id)
-      })
+  run(ctx) {
+    const shape = ctx.kind === 'large' ? largeShape() : demoShape()
+    ctx.db.transaction(() => {
+      seedUsers(ctx)
+      seedAreasAndTemplates(ctx, shape)
+      seedItems(ctx)
+      seedTasks(ctx, shape)
+      seedDepartmentsAndPresets(ctx, shape)
     })()
   },
 }
