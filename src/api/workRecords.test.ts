@@ -431,6 +431,12 @@ describe('empty and failed answers leave the store as it was', () => {
     expect(stored('node_check_GXYJ_o1')).toEqual([{ id: 'n2', syncStatus: 1 }])
   })
 
+  it('stray entries that are no records are left out instead of stopping the merge', async () => {
+    setStorageSync('issue_data_t1', [null, { code: 'mine', syncStatus: '0' }, 'junk'])
+    await saveIssueToCache([null, { id: 'i1', code: 'c1', syncStatus: 1 }, 7] as never, 't1')
+    expect(stored('issue_data_t1').map((r) => r.code)).toEqual(['mine', 'c1'])
+  })
+
   it('loadIssueCacheDataByTaskId merges, keeping the unsent issues', async () => {
     setStorageSync('issue_data_t1', [{ code: 'mine', syncStatus: '0' }])
     answer('GET', '/api/inspect/WyInspectIssue/getListByTaskId?taskId=t1', [{ id: 'i1', code: 'c1', syncStatus: 1 }])

@@ -130,9 +130,18 @@ export async function recordMergesSettled(): Promise<void> {
   while (running.size > 0) await Promise.allSettled([...running])
 }
 
+function isRecord(v: unknown): boolean {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** A list of records; anything else reads as an empty list, and stray non-record entries are left out. */
+function asList<T>(list: unknown): T[] {
+  if (!Array.isArray(list)) return []
+  return (list.every(isRecord) ? list : list.filter(isRecord)) as T[]
+}
+
 function readList<T>(key: string): T[] {
-  const v = getStorageSync<unknown>(key, [])
-  return Array.isArray(v) ? (v as T[]) : []
+  return asList<T>(getStorageSync<unknown>(key, []))
 }
 
 interface Merged<T> {
@@ -160,10 +169,6 @@ function runMerge(name: string, work: () => Promise<void>): Promise<void> {
       logError(name, err, 'workRecords')
     }),
   )
-}
-
-function asList<T>(list: unknown): T[] {
-  return Array.isArray(list) ? (list as T[]) : []
 }
 
 // An empty answer is never merged: it would drop every record the phone has already sent.
