@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { define } from './define'
+import { request } from './utils/request'
 import { app as appObject, onHide, onLaunch, onShow } from './app'
 import { initStorage, onStorageError, isQuotaError } from '@/platform/storage'
 import { bindBrowserBack, launch, registerPages, type PageLoader } from '@/platform/pageStack'
@@ -32,6 +33,7 @@ async function start(): Promise<void> {
   const vueApp = createApp(App)
   vueApp.use(createPinia())
   vueApp.config.globalProperties.define = define
+  vueApp.config.globalProperties.request = request
   vueApp.config.globalProperties.$app = appObject
 
   onLaunch()
