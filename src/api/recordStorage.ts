@@ -37,6 +37,12 @@ export function readRecordList<T>(key: string): T[] {
   return Array.isArray(value) ? (value as T[]) : []
 }
 
+/** The list under `key`, or null when nothing (or no list) is stored there. */
+export function readStoredRecordList<T>(key: string): T[] | null {
+  const value = getStorageSync<unknown>(key, null)
+  return Array.isArray(value) ? (value as T[]) : null
+}
+
 /** A copy of the record without its display-only fields. */
 export function toStoredRecord<T>(record: T): T {
   if (record === null || typeof record !== 'object') return record

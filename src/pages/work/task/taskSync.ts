@@ -1,0 +1,401 @@
+import { markRaw, reactive } from 'vue'
+import * as issueApi from '@/api/issue'
+import { recordStamp, sentStamps, type SentStamps } from '@/api/issue'
+import { readDefaultOrganize } from '@/api/organize'
+import { readRecordList, readStoredRecordList } from '@/api/recordStorage'
+import { issueDataKey, issueOperateLogKey } from '@/api/storageKeys'
+import { prepareSyncItem, toSyncItem, type UploadFn } from '@/api/syncItem'
+import { getNetworkType } from '@/platform/network'
+import { navigateTo } from '@/platform/pageStack'
+import { getStorageSync } from '@/platform/storage'
+import { showModal, showToast } from '@/platform/ui'
+import type { WyInspectIssue, WyInspectIssueLog } from '@/types/issue'
+import type { WyInspectTask } from '@/types/reference'
+import type { IssueLogSyncItem, IssueSyncItem } from '@/types/sync'
+import { uploadFile, type ResponseEnvelope } from '@/utils/request'
+import { isPending, markText } from '@/utils/syncMarks'
+import { countTodos } from '@/utils/todoRule'
+
+// The task list: the inspection tasks of the current organisation with the user's to-do counts,
+// and the sync that sends each task's pending issues and log entries and pulls its lists back.
+// Each row's sync is one chain that sends one record at a time. A chain finds its row by task
+// id, so rows rebuilt under it (another organisation) never get its progress.
+
+export type TaskQueueItem = IssueSyncItem | IssueLogSyncItem
+
+export interface TaskListRow {
+  id: string
+  inspectType: string
+  name: string
+  checkItemId: string
+  checkItemName: string
+  inspectDates: string
+  status: string
+  inspectFlowType: string
+  /** The user's to-dos among the task's stored issues. */
+  waitNum: number
+  /** "0" idle (shows "同步"), "1" syncing (shows the progress circle). */
+  syncStatus: '0' | '1'
+  syncPercent: number
+  /** The send queue: pending issues newest first, then pending log entries oldest first. */
+  syncIssueList: TaskQueueItem[]
+}
+
+export interface TaskListState {
+  orgId: string
+  inspectType: string
+  inspectTaskList: TaskListRow[]
+  isEmpty: boolean
+  hasNeedSync: boolean
+  isAutoSync: boolean
+}
+
+export interface TaskListDeps {
+  getNetworkType: () => Promise<{ networkType: string }>
+  showModal: (opts: { title: string; content: string }) => Promise<unknown>
+  showToast: (opts: { title: string; icon: 'none'; duration?: number }) => void
+  navigateTo: (opts: { url: string }) => unknown
+  uploadFile: UploadFn
+  saveIssue: (item: IssueSyncItem) => Promise<unknown>
+  saveIssueLog: (item: IssueLogSyncItem) => Promise<unknown>
+  getIssueListByTaskId: (taskId: string) => Promise<ResponseEnvelope<WyInspectIssue[]>>
+  getIssueLogListByTaskId: (taskId: string) => Promise<ResponseEnvelope<WyInspectIssueLog[]>>
+  saveIssueToCache: (list: WyInspectIssue[], taskId: string, sent?: SentStamps) => unknown
+  saveIssueLogToCache: (list: WyInspectIssueLog[], taskId: string, sent?: SentStamps) => unknown
+  setTimeout: (fn: () => void, ms: number) => unknown
+}
+
+export const defaultTaskListDeps: TaskListDeps = {
+  getNetworkType,
+  showModal,
+  showToast,
+  navigateTo,
+  uploadFile,
+  saveIssue: issueApi.saveIssue,
+  saveIssueLog: issueApi.saveIssueLog,
+  getIssueListByTaskId: issueApi.getIssueListByTaskId,
+  getIssueLogListByTaskId: issueApi.getIssueLogListByTaskId,
+  saveIssueToCache: issueApi.saveIssueToCache,
+  saveIssueLogToCache: issueApi.saveIssueLogToCache,
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+}
+
+export const INSPECT_TASK_KEY = 'inspectTaskData'
+export const OFFLINE_MODAL = { title: '提示', content: '您当前的网络不可用，请检查您的网络设置' }
+export const SYNC_FAILED_TEXT = '同步失败'
+
+/** A chain stopped by a pull that was not answered with code 200. */
+class PullRefused extends Error {}
+
+function currentUserId(): string {
+  const user = getStorageSync<{ userId?: unknown } | null>('currentUser', null)
+  return user && typeof user === 'object' ? markText(user.userId) : ''
+}
+
+/** The stored record an item was copied from: the item without its `dataType`. */
+function storedFormOf(item: TaskQueueItem): Record<string, unknown> {
+  const { dataType: _dataType, ...record } = item
+  return record
+}
+
+function itemKey(item: TaskQueueItem): string {
+  return item.dataType === 'issue' ? 'issue:' + markText(item.code) : 'log:' + markText(item.id)
+}
+
+/** Identity and content of an item: an item re-queued after an edit is another item. */
+function itemStamp(item: TaskQueueItem): string {
+  return itemKey(item) + '|' + recordStamp(storedFormOf(item))
+}
+
+/**
+ * The send queue of a task from the store: pending issues in stored order, then pending log
+ * entries. Items are copies kept out of the reactivity (they are only sent, never shown).
+ */
+export function buildTaskQueue(taskId: string): TaskQueueItem[] {
+  const queue: TaskQueueItem[] = []
+  for (const issue of readRecordList<WyInspectIssue>(issueDataKey(taskId))) {
+    if (isPending(issue)) queue.push(markRaw(toSyncItem(issue, 'issue')))
+  }
+  for (const log of readRecordList<WyInspectIssueLog>(issueOperateLogKey(taskId))) {
+    if (isPending(log)) queue.push(markRaw(toSyncItem(log, 'log')))
+  }
+  return queue
+}
+
+/** Progress after a send, with `left` items of `n` still to go, rounded half up. */
+export function progressPercent(n: number, left: number): number {
+  return n === 0 ? 0 : Math.floor(((n - left) / n) * 100 + 0.5)
+}
+
+function rowFromTask(task: WyInspectTask): TaskListRow {
+  return {
+    id: markText(task.id),
+    inspectType: markText(task.inspectType),
+    name: markText(task.name),
+    checkItemId: markText(task.checkItemId),
+    checkItemName: markText(task.checkItemName),
+    inspectDates: markText(task.inspectDates),
+    status: markText(task.status),
+    inspectFlowType: markText(task.inspectFlowType),
+    waitNum: 0,
+    syncStatus: '0',
+    syncPercent: 0,
+    syncIssueList: [],
+  }
+}
+
+export function createTaskList(deps: TaskListDeps = defaultTaskListDeps) {
+  const state = reactive<TaskListState>({
+    orgId: '',
+    inspectType: '',
+    inspectTaskList: [],
+    isEmpty: false,
+    hasNeedSync: false,
+    isAutoSync: true,
+  })
+
+  /** Task ids with a running chain, and the chain's promise (for callers that wait). */
+  const chains = new Map<string, Promise<void>>()
+  /** Last progress of each running chain, for a row rebuilt while it runs. */
+  const chainPercent = new Map<string, number>()
+
+  const rowOf = (taskId: string): TaskListRow | undefined => state.inspectTaskList.find((r) => r.id === taskId)
+
+  function updateNeedSync(): void {
+    state.hasNeedSync = state.inspectTaskList.some((r) => r.syncIssueList.length > 0)
+  }
+
+  function load(query: Record<string, string | undefined>): void {
+    state.inspectType = markText(query.inspectType)
+  }
+
+  function show(): void {
+    state.hasNeedSync = false
+    const org = readDefaultOrganize()
+    if (!org) return
+    if (org.id !== state.orgId) {
+      state.orgId = org.id
+      initData()
+    } else {
+      checkTaskIssueNeedSync()
+    }
+  }
+
+  function initData(): void {
+    const tasks = readStoredRecordList<WyInspectTask>(INSPECT_TASK_KEY) ?? []
+    const rows = tasks
+      .filter((t) => markText(t.orgId) === state.orgId && markText(t.inspectType) === state.inspectType)
+      .map(rowFromTask)
+    for (const row of rows) {
+      // A task whose chain still runs from before the rebuild shows it.
+      if (chains.has(row.id)) {
+        row.syncStatus = '1'
+        row.syncPercent = chainPercent.get(row.id) ?? 0
+      }
+    }
+    state.inspectTaskList = rows
+    if (rows.length > 0) {
+      state.isEmpty = false
+      checkTaskIssueNeedSync()
+    } else {
+      state.isEmpty = true
+    }
+  }
+
+  function checkTaskIssueNeedSync(): void {
+    if (state.inspectTaskList.length === 0) return
+    const me = currentUserId()
+    for (const row of state.inspectTaskList) {
+      const issues = readStoredRecordList<WyInspectIssue>(issueDataKey(row.id))
+      if (issues) row.waitNum = countTodos(issues, me)
+      const queue = buildTaskQueue(row.id)
+      if (queue.length > 0) {
+        state.hasNeedSync = true
+        row.syncIssueList = queue
+      }
+    }
+    if (state.isAutoSync) {
+      state.isAutoSync = false
+      void autoSyncAllTaskData()
+    }
+  }
+
+  async function isOffline(): Promise<boolean> {
+    const { networkType } = await deps.getNetworkType()
+    return networkType === 'none'
+  }
+
+  async function autoSyncAllTaskData(): Promise<void> {
+    if (await isOffline()) return
+    startAll()
+  }
+
+  async function syncAllTaskData(): Promise<void> {
+    if (await isOffline()) {
+      await deps.showModal(OFFLINE_MODAL)
+      return
+    }
+    startAll()
+  }
+
+  async function syncThisTaskData(index: number): Promise<void> {
+    const row = state.inspectTaskList[index]
+    if (!row) return
+    if (await isOffline()) {
+      await deps.showModal(OFFLINE_MODAL)
+      return
+    }
+    startSyncData(row.id)
+  }
+
+  function startAll(): void {
+    for (const row of state.inspectTaskList) startSyncData(row.id)
+  }
+
+  function setProgress(taskId: string, percent: number): void {
+    chainPercent.set(taskId, percent)
+    const row = rowOf(taskId)
+    if (row) {
+      row.syncStatus = '1'
+      row.syncPercent = percent
+    }
+  }
+
+  /** Starts the chain of one task; a syncing row is never started a second time. */
+  function startSyncData(taskId: string): Promise<void> | undefined {
+    const row = rowOf(taskId)
+    if (!row || row.syncStatus === '1' || chains.has(taskId)) return undefined
+    const queue = [...row.syncIssueList]
+    row.syncStatus = '1'
+    const chain = runChain(taskId, queue).finally(() => {
+      chains.delete(taskId)
+      chainPercent.delete(taskId)
+    })
+    chains.set(taskId, chain)
+    return chain
+  }
+
+  async function runChain(taskId: string, queue: TaskQueueItem[]): Promise<void> {
+    const n = queue.length
+    const sent: TaskQueueItem[] = []
+    // What was sent, so that the pull keeps a record edited on the phone meanwhile.
+    const stamps = {
+      issues: sentStamps(queue.filter((i) => i.dataType === 'issue').map(storedFormOf), 'code'),
+      logs: sentStamps(queue.filter((i) => i.dataType === 'log').map(storedFormOf), 'id'),
+    }
+    try {
+      if (n === 0) {
+        setProgress(taskId, 50)
+      } else {
+        setProgress(taskId, 0)
+        // Last queued first: the log entries newest to oldest, then the issues oldest to newest.
+        for (let i = n - 1; i >= 0; i--) {
+          await doSyncData(queue[i])
+          sent.push(queue[i])
+          if (i > 0) countTaskProgress(taskId, queue[i], n, i)
+        }
+      }
+      await getAndUpdIssueCacheDataByTaskId(taskId, stamps.issues)
+      await getAndUpdIssueLogCacheDataByTaskId(taskId, stamps.logs)
+      finishSyncData(taskId, sent)
+    } catch (err) {
+      failSyncData(taskId, err)
+    }
+  }
+
+  /** Uploads the item's photos into a copy and saves the copy; the stored record is untouched. */
+  async function doSyncData(item: TaskQueueItem): Promise<void> {
+    const copy = await prepareSyncItem(item, deps.uploadFile)
+    if (copy.dataType === 'issue') await deps.saveIssue(copy)
+    else await deps.saveIssueLog(copy)
+  }
+
+  function countTaskProgress(taskId: string, item: TaskQueueItem, n: number, left: number): void {
+    const row = rowOf(taskId)
+    if (row) {
+      const stamp = itemStamp(item)
+      const at = row.syncIssueList.findIndex((q) => itemStamp(q) === stamp)
+      if (at >= 0) row.syncIssueList.splice(at, 1)
+    }
+    setProgress(taskId, progressPercent(n, left))
+  }
+
+  async function getAndUpdIssueCacheDataByTaskId(taskId: string, sent: SentStamps): Promise<void> {
+    const res = await deps.getIssueListByTaskId(taskId)
+    if (markText(res?.code) !== '200') throw new PullRefused(markText(res?.msg))
+    if (Array.isArray(res.data) && res.data.length > 0) void deps.saveIssueToCache(res.data, taskId, sent)
+    setProgress(taskId, 98)
+  }
+
+  async function getAndUpdIssueLogCacheDataByTaskId(taskId: string, sent: SentStamps): Promise<void> {
+    const res = await deps.getIssueLogListByTaskId(taskId)
+    if (markText(res?.code) !== '200') throw new PullRefused(markText(res?.msg))
+    if (Array.isArray(res.data) && res.data.length > 0) void deps.saveIssueLogToCache(res.data, taskId, sent)
+  }
+
+  function finishSyncData(taskId: string, sent: TaskQueueItem[]): void {
+    const row = rowOf(taskId)
+    if (row) {
+      // Items queued by a recount during the sync that this chain did not send stay queued.
+      const done = new Set(sent.map(itemStamp))
+      row.syncIssueList = row.syncIssueList.filter((q) => !done.has(itemStamp(q)))
+    }
+    updateNeedSync()
+    deps.setTimeout(() => {
+      const r = rowOf(taskId)
+      if (r && !chains.has(taskId)) r.syncPercent = 100
+    }, 1000)
+    deps.setTimeout(() => {
+      const r = rowOf(taskId)
+      if (r && !chains.has(taskId)) r.syncStatus = '0'
+    }, 1500)
+  }
+
+  /**
+   * A failed upload, save or pull stops the chain. The row goes back to idle with the queue of
+   * what is still pending in the store (its red dot), so the next start sends it again.
+   */
+  function failSyncData(taskId: string, err: unknown): void {
+    const row = rowOf(taskId)
+    if (row) {
+      row.syncStatus = '0'
+      row.syncPercent = 0
+      row.syncIssueList = buildTaskQueue(taskId)
+    }
+    updateNeedSync()
+    const reason = err instanceof Error ? err.message : ''
+    deps.showToast({ title: reason ? `${SYNC_FAILED_TEXT}：${reason}` : SYNC_FAILED_TEXT, icon: 'none', duration: 2500 })
+  }
+
+  function toIssueList(index: number): void {
+    const row = state.inspectTaskList[index]
+    if (row) void deps.navigateTo({ url: '/pages/work/task/modelList?taskId=' + encodeURIComponent(row.id) })
+  }
+
+  function toBacklog(index: number): void {
+    const row = state.inspectTaskList[index]
+    if (row) void deps.navigateTo({ url: '/pages/work/task/taskBacklogList?taskId=' + encodeURIComponent(row.id) })
+  }
+
+  /** Resolves when every chain running now has ended (its finish timers aside). */
+  async function chainsSettled(): Promise<void> {
+    while (chains.size > 0) await Promise.allSettled([...chains.values()])
+  }
+
+  return {
+    state,
+    load,
+    show,
+    initData,
+    checkTaskIssueNeedSync,
+    autoSyncAllTaskData,
+    syncAllTaskData,
+    syncThisTaskData,
+    startSyncData,
+    toIssueList,
+    toBacklog,
+    chainsSettled,
+  }
+}
+
+export type TaskList = ReturnType<typeof createTaskList>
