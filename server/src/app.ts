@@ -91,8 +91,9 @@ export async function buildBackend(ctx: ServerContext): Promise<FastifyInstance>
 
   app.setNotFoundHandler((req, reply) => {
     const path = (req.raw.url ?? '').split('?')[0]
-    // Downloads must fail with a non-200 status, or the app would store the envelope as the file.
-    if (path.startsWith('/uploads/') || path.startsWith('/plans/')) return reply.code(404).send(refuse(404, '文件不存在'))
+    // Anything outside /api is a download: it must fail with a non-200 status, or the app
+    // would keep the envelope as the file.
+    if (!path.startsWith('/api/')) return reply.code(404).send(refuse(404, '文件不存在'))
     return reply.code(200).send(refuse(404, '接口不存在'))
   })
 

@@ -52,13 +52,22 @@ export async function startServers(opts: Partial<Settings> = {}): Promise<Runnin
   const updateDir = join(settings.dataDir, 'update')
   const uploadDir = (folder: string) => join(uploadRoot, folder)
 
-  const demoDigestHash = () => hashDigest(md5Hex(settings.demoPassword))
+  // A slow hash per seed would make every test reset slow; the demo password's hash is made
+  // once per process (each call still gets its own salt until the cache is full).
+  const demoHashes: string[] = []
+  let demoHashTurn = 0
+  const demoDigestHash = () => {
+    const i = demoHashTurn++ % 16
+    demoHashes[i] ??= hashDigest(md5Hex(settings.demoPassword))
+    return demoHashes[i]
+  }
   const reseed = async (): Promise<void> => {
     emptyAllTables(db)
     for (const dir of [uploadRoot, planDir, updateDir]) rmSync(dir, { recursive: true, force: true })
     for (const f of UPLOAD_FOLDERS) mkdirSync(uploadDir(f), { recursive: true })
     mkdirSync(planDir, { recursive: true })
     mkdirSync(updateDir, { recursive: true })
+    demoHashTurn = 0
     const seedCtx: SeedContext = { db, settings, kind: settings.seed, uploadDir, planDir, updateDir, demoPasswordHash: demoDigestHash }
     for (const s of SEEDS) await s.run(seedCtx)
     db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run('seeded', settings.seed)

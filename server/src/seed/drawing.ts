@@ -172,7 +172,20 @@ export type PlanKind = 'floor' | 'services'
 /** Millimetres per pixel of the demo drawings. */
 const MM_PER_PX = 6
 
+// Drawings are deterministic, so a re-seed in the same process reuses them.
+const drawn = new Map<string, Buffer>()
+
 export function drawPlan(layout: Layout, kind: PlanKind): Buffer {
+  const key = `${layout.key}-${kind}-${layout.width}x${layout.height}`
+  let png = drawn.get(key)
+  if (!png) {
+    png = renderPlan(layout, kind)
+    drawn.set(key, png)
+  }
+  return png
+}
+
+function renderPlan(layout: Layout, kind: PlanKind): Buffer {
   const cv = new Canvas(layout.width, layout.height)
   const T = layout.wall
   const h = T / 2

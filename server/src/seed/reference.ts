@@ -114,17 +114,11 @@ function seedAreasAndTemplates(ctx: SeedContext, shape: Shape): void {
     'INSERT INTO plans (id, template_id, name, img_url, file_size, img_width, img_height, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   )
   const insRoom = db.prepare('INSERT INTO rooms (id, template_id, name, map_bounds, sort) VALUES (?, ?, ?, ?, ?)')
-  // One drawing per layout and kind, written once per plan (each plan has its own file).
-  const drawn = new Map<string, Buffer>()
+  // Each plan has its own file; plans of one layout share the drawing.
   shape.templates.forEach((t, ti) => {
     insTpl.run(t.id, '', t.name, ti)
     PLAN_KINDS.forEach((pk, pi) => {
-      const key = `${t.layout.key}-${pk.kind}`
-      let png = drawn.get(key)
-      if (!png) {
-        png = drawPlan(t.layout, pk.kind)
-        drawn.set(key, png)
-      }
+      const png = drawPlan(t.layout, pk.kind)
       const planId = `${t.id}-plan-${pi + 1}`
       const file = `${planId}.png`
       writeFileSync(join(ctx.planDir, file), png)
