@@ -8,6 +8,10 @@ export const testHookRoutes: RouteModule = (app, ctx) => {
   if (!ctx.settings.testHooks) return
   const updateDir = join(ctx.settings.dataDir, 'update')
 
+  // Bare routes on the same server: the floor of the benchmark (no token, no database).
+  app.get('/__test/bare', async () => ok([]))
+  app.post('/__test/bare', async (req) => ok({ size: JSON.stringify(req.body ?? null).length }))
+
   /** Fresh demo data: database content and files, the same every time. */
   app.post('/__test/reset', async () => {
     await ctx.reseed()
