@@ -43,7 +43,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     testHooks: true,
     appOrigins: [appOrigin],
   })
-  const outDir = resolve('.tmp/e2e-dist')
+  // One folder per run: runs started side by side must not empty each other's build.
+  const outDir = resolve(`.tmp/e2e-dist-${process.pid}`)
   // Build settings reach the app through VITE_ variables, as they do for a release build.
   Object.assign(process.env, {
     VITE_BASE_URL: servers.backendUrl,
@@ -52,12 +53,21 @@ export default async function setup(project: TestProject): Promise<() => Promise
     VITE_MAP_SERVICE_KEY: mapKey,
     VITE_CLIENT_SECRET: servers.clientSecret,
   })
-  await build({ logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } })
+  // A release build: Vite takes dev or prod code of the libraries from NODE_ENV, which the
+  // test runner sets to "test".
+  const nodeEnv = process.env.NODE_ENV
+  process.env.NODE_ENV = 'production'
+  try {
+    await build({ logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } })
+  } finally {
+    process.env.NODE_ENV = nodeEnv
+  }
   const host = await startAppHost({ root: outDir, port: appPort })
   project.provide('stack', { appUrl: host.url, backendUrl: servers.backendUrl, updateUrl: servers.updateUrl, mapUrl: servers.mapUrl, mapKey })
   return async () => {
     await host.close()
     await servers.close()
+    rmSync(outDir, { recursive: true, force: true })
     rmSync(dataDir, { recursive: true, force: true })
   }
 }

@@ -58,7 +58,7 @@ describe('order of writes', () => {
 
   it('settles a background set once its value is on disk', async () => {
     await setStorage('token', 'bearer-abc')
-    expect(JSON.parse(String(await onDisk('token')))).toBe('bearer-abc')
+    expect(await onDisk('token')).toBe('bearer-abc')
   })
 
   it('removes a key and lists the others, also after a restart', async () => {
@@ -123,11 +123,13 @@ describe('values survive as they are', () => {
     expect(typeof back).toBe(typeof value)
   })
 
-  it('loads a value written to the database as a plain object', async () => {
+  it('loads values written to the database directly', async () => {
     const db = await getDb()
     await db.put(KV_STORE, { userName: '张三' }, 'currentUser')
+    await db.put(KV_STORE, '{"not":"parsed"}', 'text')
     await reload()
     expect(getStorageSync('currentUser')).toEqual({ userName: '张三' })
+    expect(getStorageSync('text')).toBe('{"not":"parsed"}')
   })
 })
 
@@ -138,7 +140,7 @@ describe('coalesced writes', () => {
     for (let i = 0; i < 100; i++) setStorageSync('burst', i)
     await flushStorage()
     expect(transactionCount - before).toBe(1)
-    expect(JSON.parse(String(await onDisk('burst')))).toBe(99)
+    expect(await onDisk('burst')).toBe(99)
   })
 
   it('writes sets made in separate turns in separate transactions', async () => {

@@ -1,10 +1,10 @@
 import { getDb, KV_STORE } from './idb'
 
 // Synchronous key-value store. Memory is the truth for readers; IndexedDB is written
-// behind it. Values are kept as JSON text: every read parses a fresh copy (a page can't
-// change stored data by accident), numbers and texts come back as they went in, and
-// reactive proxies are stored as plain data. Writes made in one turn are coalesced: a
-// burst of sets costs one transaction, holding only the last value of each key.
+// behind it, one plain value per key. Memory keeps JSON text: every read parses a fresh
+// copy (a page can't change stored data by accident), numbers and texts come back as they
+// went in, and reactive proxies are stored as plain data. Writes made in one turn are
+// coalesced: a burst of sets costs one transaction, holding only the last value of each key.
 
 export type StorageErrorListener = (err: unknown, keys: string[]) => void
 
@@ -30,22 +30,8 @@ export async function initStorage(): Promise<void> {
   memory.clear()
   const db = await getDb()
   const tx = db.transaction(KV_STORE, 'readonly')
-  let cursor = await tx.store.openCursor()
-  while (cursor) {
-    const v: unknown = cursor.value
-    let text: string
-    if (typeof v === 'string') {
-      try {
-        JSON.parse(v)
-        text = v
-      } catch {
-        text = JSON.stringify(v)
-      }
-    } else text = encode(v)
-    memory.set(String(cursor.key), text)
-    cursor = await cursor.continue()
-  }
-  await tx.done
+  const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done])
+  keys.forEach((k, i) => memory.set(String(k), encode(values[i])))
   // Ask the browser to keep our data under storage pressure; a refusal changes nothing now.
   try {
     void navigator.storage?.persist?.().catch(() => undefined)
@@ -90,7 +76,7 @@ async function writeOut(keys: string[], gone: string[], mine: typeof waiters): P
     // Values are taken at write time: a later set of the same key is in the next flush.
     for (const k of keys) {
       const text = memory.get(k)
-      if (text !== undefined) void tx.store.put(text, k).catch(() => undefined)
+      if (text !== undefined) void tx.store.put(JSON.parse(text), k).catch(() => undefined)
     }
     for (const k of gone) if (!memory.has(k)) void tx.store.delete(k).catch(() => undefined)
     await tx.done

@@ -1,0 +1,89 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, newPhonePage } from '../support/browser'
+import { loginAs } from '../support/session'
+
+// The shell on a phone: the entry tab, the tab bar, tab switches and the back key. The
+// user logs in first, so that no session-end restart at the login page gets in the way;
+// then a reload starts the app afresh at the entry page.
+const { appUrl } = inject('stack')
+
+let browser: Browser
+let context: BrowserContext
+let page: Page
+const consoleLines: string[] = []
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+  ;({ context, page } = await newPhonePage(browser))
+  await loginAs(page, appUrl, 'client')
+  page.on('console', (m) => consoleLines.push(m.text()))
+  await page.reload()
+  await page.locator('.fk-tabbar').first().waitFor()
+})
+
+afterAll(async () => {
+  await context?.close()
+  await browser?.close()
+})
+
+function visiblePage() {
+  return page.locator('.fk-page:visible')
+}
+
+async function tabs(): Promise<Array<{ text: string; selected: boolean; iconOk: boolean }>> {
+  return visiblePage()
+    .locator('.fk-tabbar__item')
+    .evaluateAll((items) =>
+      items.map((b) => {
+        const img = b.querySelector('img') as HTMLImageElement
+        return { text: (b.textContent ?? '').trim(), selected: b.getAttribute('aria-selected') === 'true', iconOk: img.complete && img.naturalWidth > 0 }
+      }),
+    )
+}
+
+describe('the shell', () => {
+  it('opens on the workbench tab with the three tabs, icons drawn', async () => {
+    await expect.poll(async () => (await tabs()).every((t) => t.iconOk)).toBe(true)
+    expect(await visiblePage().getAttribute('data-route')).toBe('pages/work/index')
+    expect(await tabs()).toEqual([
+      { text: '待办', selected: false, iconOk: true },
+      { text: '工作台', selected: true, iconOk: true },
+      { text: '我的', selected: false, iconOk: true },
+    ])
+    // The workbench draws its own header: no platform bar.
+    expect(await visiblePage().locator('.fk-navbar').count()).toBe(0)
+    expect(consoleLines.indexOf('App Launch')).toBeGreaterThanOrEqual(0)
+    expect(consoleLines.indexOf('App Show')).toBeGreaterThan(consoleLines.indexOf('App Launch'))
+    await page.screenshot({ path: 'e2e/output/foundation-workbench.png' })
+  })
+
+  it('switches tabs and back, keeping the workbench page', async () => {
+    const workbench = await page.locator('[data-route="pages/work/index"]').elementHandle()
+    await visiblePage().getByRole('tab', { name: '待办' }).click()
+    await expect.poll(() => visiblePage().getAttribute('data-route')).toBe('pages/backlog/index')
+    expect(await visiblePage().locator('.fk-navbar__title').textContent()).toBe('我的待办')
+    expect((await tabs()).map((t) => t.selected)).toEqual([true, false, false])
+    await page.screenshot({ path: 'e2e/output/foundation-backlog-tab.png' })
+    await visiblePage().getByRole('tab', { name: '工作台' }).click()
+    await expect.poll(() => visiblePage().getAttribute('data-route')).toBe('pages/work/index')
+    // The same element: tab pages are created once.
+    const again = await page.locator('[data-route="pages/work/index"]').elementHandle()
+    expect(await page.evaluate(([a, b]) => a === b, [workbench, again])).toBe(true)
+  })
+
+  it('stays on a tab page when the back key is pressed', async () => {
+    await page.goBack().catch(() => undefined)
+    await page.waitForTimeout(200)
+    expect(await visiblePage().getAttribute('data-route')).toBe('pages/work/index')
+    expect(page.url().startsWith(appUrl)).toBe(true)
+  })
+
+  it('serves the manifest with the app name, version and locale', async () => {
+    const manifest = (await page.evaluate(async () => {
+      const link = document.querySelector('link[rel="manifest"]') as HTMLLinkElement
+      return (await fetch(link.href)).json()
+    })) as Record<string, unknown>
+    expect(manifest).toMatchObject({ name: 'Fennick', lang: 'zh-Hans', version_name: '1.1.2', version_code: 112 })
+  })
+})
