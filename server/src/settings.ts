@@ -30,6 +30,10 @@ export interface Settings {
   offerUpdate: boolean
   /** Where request log lines go; console by default. */
   logSink?: (line: string) => void
+  /** Root department of the contacts tree; the account routes default it (records/account.ts). */
+  contactsRootDepartmentId?: string
+  /** Text the speech stand-in answers for a valid recording; defaulted like the one above. */
+  voiceText?: string
 }
 
 const DAY = 24 * 60 * 60 * 1000
@@ -69,6 +73,8 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     reset: flag(env.FENNICK_RESET),
     testHooks: flag(env.FENNICK_TEST_HOOKS),
     offerUpdate: flag(env.FENNICK_OFFER_UPDATE),
+    contactsRootDepartmentId: env.FENNICK_CONTACTS_ROOT_DEPARTMENT_ID || undefined,
+    voiceText: env.FENNICK_VOICE_TEXT || undefined,
   }
 }
 

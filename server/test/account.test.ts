@@ -248,12 +248,23 @@ describe('contacts', () => {
   })
 })
 
-describe('test hooks', () => {
-  it('are absent without the setting', async () => {
-    const plain = await startTestServer({ testHooks: false })
+describe('settings', () => {
+  it('take the speech text and the contacts root from the settings, and leave the test hooks out when off', async () => {
+    const plain = await startTestServer({ testHooks: false, voiceText: '地面起砂', contactsRootDepartmentId: 'root-of-tests' })
     try {
+      const t = await plain.login('verifier')
       await fetch(`${plain.backendUrl}/api/file/ImageCode/0.5`)
       expect((await plain.call('/__test/captcha/0.5')).body.code).toBe(404)
+      const form = new FormData()
+      form.append('file', new Blob([mp3Bytes() as BlobPart]), 'rec.mp3')
+      const speech = await fetch(`${plain.backendUrl}/api/system/voice/voiceToText`, { method: 'POST', headers: { Authorization: t }, body: form })
+      expect(await speech.json()).toMatchObject({ code: 200, data: { voiceText: '地面起砂' } })
+      const tree = await plain.call<{ list: { id: string }[] }>('/api/permission/Organize/OrganizeCondition', {
+        method: 'POST',
+        token: t,
+        body: { departIds: ['root-of-tests'] },
+      })
+      expect(tree.body.data.list[0].id).toBe('root-of-tests')
     } finally {
       await plain.close()
     }

@@ -309,6 +309,18 @@ describe('pushes and re-sends', () => {
     const ns = await nodesOf(proc.id as string)
     expect(ns.map((n) => `${n.checkNode}:${n.status}`)).toEqual(['2:0', '1:1', '0:1'])
     expect(ns[1].checkImages).toBe('/uploads/yanfang/p0.png')
+    expect(ns[1].imgUpdTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+  })
+
+  it('takes a re-hand-over sent three times once', async () => {
+    const code = newCode()
+    await saveProcess('contractor', turnoverBody(code))
+    const proc = await turnover(code)
+    await saveNode('receiver', answer((await nodesOf(proc.id as string))[0], '2'))
+    const body = reHandOver(await turnover(code), '20261228140000000001')
+    for (let i = 0; i < 3; i++) expect((await saveNode('contractor', body)).code).toBe(200)
+    const ns = await nodesOf(proc.id as string)
+    expect(ns.map((n) => `${n.checkBatchNo}:${n.checkNode}:${n.status}`)).toEqual(['2:1:0', '2:0:1', '1:1:1', '1:0:1'])
   })
 
   it('keeps status, nodes and batch when a pushed turnover is sent again', async () => {

@@ -28,11 +28,11 @@ export interface AccountSettings {
 export const DEFAULT_CONTACTS_ROOT_ID = '6f1c2a9e-3b4d-4e8f-9a21-7c5d0e3b8f42'
 export const DEFAULT_VOICE_TEXT = '墙面存在空鼓，请尽快安排整改'
 
-/** Settings of this area: given ones win, then FENNICK_* variables, then the defaults. */
-export function accountSettings(settings: Settings & Partial<AccountSettings>, env: NodeJS.ProcessEnv = process.env): AccountSettings {
+/** Settings of this area (FENNICK_CONTACTS_ROOT_DEPARTMENT_ID, FENNICK_VOICE_TEXT), with their defaults. */
+export function accountSettings(settings: Settings & { captchaTtlMs?: number }): AccountSettings {
   return {
-    contactsRootDepartmentId: settings.contactsRootDepartmentId || env.FENNICK_CONTACTS_ROOT_DEPARTMENT_ID || DEFAULT_CONTACTS_ROOT_ID,
-    voiceText: settings.voiceText || env.FENNICK_VOICE_TEXT || DEFAULT_VOICE_TEXT,
+    contactsRootDepartmentId: settings.contactsRootDepartmentId || DEFAULT_CONTACTS_ROOT_ID,
+    voiceText: settings.voiceText || DEFAULT_VOICE_TEXT,
     captchaTtlMs: settings.captchaTtlMs ?? 10 * 60 * 1000,
   }
 }
