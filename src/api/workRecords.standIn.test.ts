@@ -1,0 +1,215 @@
+// @vitest-environment node
+import SparkMD5 from 'spark-md5'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { WyInspectIssue, WyInspectIssueLog } from '@/types/issue'
+
+// The record service against the real stand-in back end (a child process on free ports): the
+// request layer over real HTTP, downloads into the saved-file store, merges into the store.
+
+vi.mock('@/platform/ui', () => ({ showToast: () => undefined, showLoading: () => undefined, hideLoading: () => undefined }))
+
+// Node's modules, typed here by hand: the app's type settings carry no Node types.
+interface Child {
+  stdout: { on(event: 'data', cb: (chunk: { toString(): string }) => void): void }
+  on(event: 'exit', cb: (code: number | null) => void): void
+  kill(): void
+}
+interface NodeBits {
+  spawn(cmd: string, args: string[], opts: { env: Record<string, string | undefined>; stdio: string[] }): Child
+  mkdtempSync(prefix: string): string
+  rmSync(path: string, opts: { recursive: boolean; force: boolean }): void
+  tmpdir(): string
+  execPath: string
+  env: Record<string, string | undefined>
+}
+async function nodeBits(): Promise<NodeBits> {
+  const load = (name: string) => import(/* @vite-ignore */ name)
+  const [cp, fs, os] = await Promise.all([load('node:child_process'), load('node:fs'), load('node:os')])
+  const proc = (globalThis as unknown as { process: { execPath: string; env: Record<string, string | undefined> } }).process
+  return { spawn: cp.spawn, mkdtempSync: fs.mkdtempSync, rmSync: fs.rmSync, tmpdir: os.tmpdir, execPath: proc.execPath, env: proc.env }
+}
+
+const TASK = 'task-2001-1'
+const ORG = '2001'
+let node: NodeBits
+let server: Child | undefined
+let dataDir = ''
+let backendUrl = ''
+let imageGets: string[] = []
+
+type Api = typeof import('./process')
+type Files = typeof import('@/platform/files')
+type Storage = typeof import('@/platform/storage')
+type RequestModule = typeof import('@/utils/request')
+let api: Api
+let files: Files
+let storage: Storage
+let req: RequestModule
+
+function startStandIn(): Promise<string> {
+  dataDir = node.mkdtempSync(node.tmpdir() + '/fennick-records-')
+  const child = node.spawn(node.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/src/cli.ts'], {
+    env: {
+      ...node.env,
+      FENNICK_DATA_DIR: dataDir,
+      FENNICK_BACKEND_PORT: '0',
+      FENNICK_UPDATE_PORT: '0',
+      FENNICK_MAP_PORT: '0',
+      FENNICK_MAP_KEY: 'records-test',
+      FENNICK_CLIENT_SECRET: '246810',
+      FENNICK_TEST_HOOKS: '1',
+    },
+    stdio: ['ignore', 'pipe', 'ignore'],
+  })
+  server = child
+  return new Promise((resolve, reject) => {
+    let out = ''
+    child.stdout.on('data', (chunk) => {
+      out += chunk.toString()
+      const m = /stand-in back end\s+(http:\/\/\S+)/.exec(out)
+      if (m) resolve(m[1])
+    })
+    child.on('exit', (code) => reject(new Error(`stand-in exited with ${code}: ${out}`)))
+  })
+}
+
+async function login(account: string): Promise<string> {
+  const form = new URLSearchParams({ account, password: SparkMD5.hash('Fennick@2026'), timestamp: '', code: '', origin: 'password', kestro_ticket: '' })
+  const res = await fetch(`${backendUrl}/api/oauth/Login?client_id=admin&client_secret=246810&scope=all&grant_type=password`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'kestro-origin': 'app' },
+    body: form.toString(),
+  })
+  const body = (await res.json()) as { code: number; msg: string; data: { token: string } }
+  if (body.code !== 200) throw new Error(body.msg)
+  return body.data.token
+}
+
+beforeAll(async () => {
+  node = await nodeBits()
+  backendUrl = await startStandIn()
+  vi.stubEnv('VITE_BASE_URL', backendUrl)
+  const realFetch = globalThis.fetch
+  vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = String(input)
+    if (url.startsWith(backendUrl) && !url.startsWith(backendUrl + '/api/')) imageGets.push(url.slice(backendUrl.length))
+    return realFetch(input, init)
+  })
+  api = await import('./process')
+  files = await import('@/platform/files')
+  storage = await import('@/platform/storage')
+  req = await import('@/utils/request')
+  const { define } = await import('@/define')
+  expect(define.baseURL).toBe(backendUrl)
+  storage.setStorageSync('token', await login('inspector'))
+}, 60000)
+
+afterAll(() => {
+  server?.kill()
+  vi.unstubAllGlobals()
+  vi.unstubAllEnvs()
+  if (dataDir) node.rmSync(dataDir, { recursive: true, force: true })
+})
+
+async function pullTask(sentIssues?: Map<string, string>, sentLogs?: Map<string, string>): Promise<void> {
+  const issues = await api.getIssueListByTaskId(TASK)
+  expect(issues.code).toBe(200)
+  if (issues.data.length > 0) await api.saveIssueToCache(issues.data, TASK, sentIssues)
+  const logs = await api.getIssueLogListByTaskId(TASK)
+  if (logs.data.length > 0) await api.saveIssueLogToCache(logs.data, TASK, sentLogs)
+}
+
+async function photosAreSavedFiles(list: unknown): Promise<void> {
+  for (const p of String(list).split(',')) {
+    expect(files.isSavedPath(p)).toBe(true)
+    expect((await files.readFile(p)).size).toBeGreaterThan(0)
+  }
+}
+
+describe('against the stand-in', () => {
+  it('a task pull stores the issues with their photos as saved files; the next pull downloads nothing', async () => {
+    imageGets = []
+    await pullTask()
+    const issues = storage.getStorageSync<WyInspectIssue[]>(`issue_data_${TASK}`, [])
+    expect(issues.length).toBeGreaterThan(0)
+    const withPhotos = issues.filter((i) => i.issueImages)
+    expect(withPhotos.length).toBeGreaterThan(0)
+    for (const i of withPhotos) await photosAreSavedFiles(i.issueImages)
+    expect(imageGets.length).toBeGreaterThan(0)
+
+    imageGets = []
+    await pullTask()
+    expect(imageGets).toEqual([])
+  }, 30000)
+
+  it('a sync round trip: sent records come back with server ids, an edit made during the sync stays pending', async () => {
+    const photo = await files.saveFile(files.createTempFile(new Blob([new Uint8Array([137, 80, 78, 71, 1, 2, 3])], { type: 'image/png' })))
+    const code = '20261228120000123456'
+    const phoneIssue = {
+      id: '',
+      code,
+      taskId: TASK,
+      inspectType: 'XCJC',
+      orgId: ORG,
+      resId: 'h2001-1-1-101',
+      resName: '一区/1栋/101',
+      issueDesc: '新问题',
+      issueImages: photo,
+      imgUpdTime: '2026-12-28 12:00:00',
+      updImgFlag: '1',
+      status: 'DZG',
+      syncStatus: '0',
+    }
+    const phoneLog = { id: '20261228120000654321', issueId: '', issueCode: code, operateDesc: '[{"type":"text","content":"创建了问题"}]', images: '', syncStatus: '0' }
+    const issues = storage.getStorageSync<WyInspectIssue[]>(`issue_data_${TASK}`, [])
+    storage.setStorageSync(`issue_data_${TASK}`, [phoneIssue, ...issues])
+    storage.setStorageSync(`issue_operate_log_${TASK}`, [...storage.getStorageSync<WyInspectIssueLog[]>(`issue_operate_log_${TASK}`, []), phoneLog])
+
+    // The sync: stamps of what it queues, the upload, the sends.
+    const sentIssues = api.sentStamps([phoneIssue], 'code')
+    const sentLogs = api.sentStamps([phoneLog], 'id')
+    const up = await req.uploadFile(photo, 'yanfang')
+    await api.saveIssueLog({ ...phoneLog, dataType: 'log' })
+    await api.saveIssue({ ...phoneIssue, issueImages: up.data.url, dataType: 'issue' })
+
+    // A reply on the phone while the pull is under way.
+    const during = storage.getStorageSync<WyInspectIssue[]>(`issue_data_${TASK}`, [])
+    during[0] = { ...during[0], status: 'DFY', repairDesc: '已整改', syncStatus: '0' }
+    storage.setStorageSync(`issue_data_${TASK}`, during)
+
+    imageGets = []
+    await pullTask(sentIssues, sentLogs)
+    const stored = storage.getStorageSync<WyInspectIssue[]>(`issue_data_${TASK}`, [])
+    const mine = stored.filter((i) => i.code === code)
+    expect(mine).toHaveLength(1)
+    expect(mine[0]).toMatchObject({ status: 'DFY', repairDesc: '已整改', syncStatus: '0', issueImages: photo })
+    const log = storage.getStorageSync<WyInspectIssueLog[]>(`issue_operate_log_${TASK}`, []).find((l) => l.id === phoneLog.id)
+    expect(log?.syncStatus).not.toBe('0')
+
+    // The next sync sends the reply; its pull gives the server copy with the local photo kept.
+    const again = api.sentStamps(mine, 'code')
+    await api.saveIssue({ ...mine[0], issueImages: up.data.url, dataType: 'issue' })
+    await pullTask(again)
+    const last = storage.getStorageSync<WyInspectIssue[]>(`issue_data_${TASK}`, []).find((i) => i.code === code)
+    expect(last).toMatchObject({ status: 'DFY', issueImages: photo })
+    expect(last?.id).not.toBe('')
+    expect(String(last?.syncStatus)).not.toBe('0')
+    expect(imageGets).toEqual([])
+  }, 30000)
+
+  it('the organisation pulls store turnovers, node checks, and each turnover’s issues and logs', async () => {
+    await api.getProcessInfoListToCacheByOrgId(ORG)
+    await api.getNodeCheckInfoListToCacheByOrgId(ORG)
+    await api.recordMergesSettled()
+    const turnovers = storage.getStorageSync<Array<{ id: string; images?: string; issueInfoList?: unknown[] }>>(`process_data_GXYJ_${ORG}`, [])
+    expect(turnovers.length).toBeGreaterThan(0)
+    expect(storage.getStorageSync<unknown[]>(`node_check_GXYJ_${ORG}`, []).length).toBeGreaterThan(0)
+    for (const t of turnovers.filter((x) => x.images)) await photosAreSavedFiles(t.images)
+    const withIssues = turnovers.filter((t) => (t.issueInfoList?.length ?? 0) > 0)
+    expect(withIssues.length).toBeGreaterThan(0)
+    for (const t of withIssues) {
+      expect(storage.getStorageSync<unknown[]>(`issue_data_${ORG}_${t.id}`, []).length).toBe(t.issueInfoList!.length)
+      expect(storage.getStorageSync<unknown[]>(`issue_operate_log_${ORG}_${t.id}`, []).length).toBeGreaterThan(0)
+    }
+  }, 30000)
+})
