@@ -409,7 +409,7 @@ describe('bad node answers change nothing', () => {
     ['names the wrong department type', () => ({ ...pass(), nextDeptType: 'build' })],
     ['names no next acceptor', () => ({ ...pass(), nextUserId: '' })],
     ['has no result', () => ({ ...pass(), checkResult: '' })],
-    ['is not answered', () => ({ ...pass(), status: '0' })],
+    ['has a status of no node', () => ({ ...pass(), status: '5' })],
     ['names an unknown turnover', () => ({ ...pass(), objectId: 'tov000000000000000000000000' })],
     ['names an unknown step node', () => ({ ...pass(), id: '99999999' })],
     ['has an object as a text field', () => ({ ...pass(), checkDesc: { x: 1 } })],
@@ -504,5 +504,21 @@ describe('lists', () => {
     await saveProcess('contractor', turnoverBody(a, { turnOverDesc: 'changed' }))
     const codes = (await processes()).map((p) => p.code)
     expect(codes.indexOf(b)).toBeLessThan(codes.indexOf(a))
+  })
+})
+
+describe('lenient answers', () => {
+  it('fills the next node and department type from the chain, and marks the step done', async () => {
+    const code = newCode()
+    await saveProcess('contractor', turnoverBody(code, { constructDeptId: '', applyUserId: '' }))
+    const proc = await turnover(code)
+    const pending = (await nodesOf(proc.id as string))[0]
+    const body = { ...answer(pending, '1', { account: 'supervisor', deptType: 'supervise', nextNode: '2' }), status: '0', nextCheckNode: '', nextDeptType: '' }
+    expect((await saveNode('receiver', body)).code).toBe(200)
+    const ns = await nodesOf(proc.id as string)
+    expect(ns[0]).toMatchObject({ checkNode: '2', status: '0', deptType: 'supervise', userId: user('supervisor').id })
+    expect(ns[1]).toMatchObject({ status: '1', nextCheckNode: '2', nextDeptType: 'supervise' })
+    expect((await saveNode('receiver', body)).code).toBe(200)
+    expect(await nodesOf(proc.id as string)).toHaveLength(3)
   })
 })

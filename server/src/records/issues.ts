@@ -95,7 +95,7 @@ export function saveIssue({ db, orgIds }: SaveContext, body: Doc): Doc {
   const taskId = requireKey(body, 'taskId', '任务id')
   checkTextFields(body, ISSUE_TEXT_FIELDS, '问题')
   const status = txt(body.status)
-  if (!(ISSUE_STATUSES as readonly string[]).includes(status)) reject(400, `问题状态（status）无效：${status || '空'}`)
+  if (status !== '' && !(ISSUE_STATUSES as readonly string[]).includes(status)) reject(400, `问题状态（status）无效：${status}`)
   if (body.issueLogInfoList !== undefined && !Array.isArray(body.issueLogInfoList)) reject(400, '问题的日志列表（issueLogInfoList）格式不正确')
 
   const scope = findScope(db, taskId)

@@ -185,14 +185,8 @@ export function saveProcess({ db, orgIds }: SaveContext, body: Doc): Doc {
   if (started && before) {
     for (const f of CHAIN_FIELDS) doc[f] = before[f] ?? ''
   } else if (startNow) {
-    for (const [field, label] of [
-      ['applyUserId', '申请人'],
-      ['constructDeptId', '施工单位'],
-      ['acceptDeptId', '接收单位'],
-      ['acceptUserId', '接收单位验收人'],
-    ] as const) {
-      if (txt(body[field]) === '') reject(400, `推送验收缺少${label}（${field}）`)
-    }
+    // Without an acceptor the first step would wait on nobody.
+    if (txt(body.acceptUserId) === '') reject(400, '推送验收缺少接收单位验收人（acceptUserId）')
     const batch = txt(body.checkBatchNo) || '1'
     if (positiveInt(batch) === null) reject(400, '验收批次号（checkBatchNo）格式不正确')
     doc.status = '1'
@@ -237,11 +231,16 @@ export function saveProcess({ db, orgIds }: SaveContext, body: Doc): Doc {
   return doc
 }
 
-/** A pass before the last step must name the next step of the chain and its acceptor. */
+/**
+ * A pass before the last step must name its acceptor; the next node and its department type,
+ * when given, must be those of the chain (left empty, the chain fills them in).
+ */
 function checkNextStep(body: Doc, node: string): NextStep & { node: string } {
   const next = String(Number(node) + 1)
-  if (txt(body.nextCheckNode) !== next) reject(400, `下一验收节点（nextCheckNode）应为"${next}"`)
-  if (txt(body.nextDeptType) !== NODE_DEPT_TYPE[next]) {
+  const nextNode = txt(body.nextCheckNode)
+  if (nextNode !== '' && nextNode !== next) reject(400, `下一验收节点（nextCheckNode）应为"${next}"`)
+  const nextType = txt(body.nextDeptType)
+  if (nextType !== '' && nextType !== NODE_DEPT_TYPE[next]) {
     reject(400, `下一验收单位类型（nextDeptType）应为"${NODE_DEPT_TYPE[next]}"（${NODE_LABEL[next]}）`)
   }
   if (txt(body.nextUserId) === '') reject(400, `请选择${NODE_LABEL[next]}验收人（nextUserId）`)
@@ -257,7 +256,8 @@ function checkNextStep(body: Doc, node: string): NextStep & { node: string } {
 function sameAnswer(stored: Doc, body: Doc): boolean {
   if (txt(stored.checkResult) !== txt(body.checkResult)) return false
   if (txt(stored.checkResult) !== '1' || txt(stored.checkNode) === '3') return true
-  return txt(stored.nextUserId) === txt(body.nextUserId) && txt(stored.nextCheckNode) === txt(body.nextCheckNode)
+  const nextNode = txt(body.nextCheckNode)
+  return txt(stored.nextUserId) === txt(body.nextUserId) && (nextNode === '' || nextNode === txt(stored.nextCheckNode))
 }
 
 function conflictText(stored: Doc, body: Doc): string {
@@ -279,9 +279,10 @@ export function saveNodeCheck({ db, orgIds }: SaveContext, body: Doc): Doc {
   checkTextFields(body, NODE_TEXT_FIELDS, '验收节点')
   const node = txt(body.checkNode)
   if (!(node in NODE_DEPT_TYPE)) reject(400, `验收节点编号（checkNode）无效：${node || '空'}`)
-  if (txt(body.status) !== '1') reject(400, '验收节点尚未办理（status应为"1"）')
   const result = txt(body.checkResult)
   if (result !== '1' && result !== '2') reject(400, '验收结果（checkResult）应为"1"通过或"2"不通过')
+  // An answer is a done step, whatever mark the copy it was made from carried.
+  if (!['', '0', '1'].includes(txt(body.status))) reject(400, `验收节点状态（status）无效：${txt(body.status)}`)
 
   const procRow = findProcess(db, objectId)
   if (!procRow) reject(404, '验收节点所属的工序移交不存在')
@@ -300,8 +301,9 @@ export function saveNodeCheck({ db, orgIds }: SaveContext, body: Doc): Doc {
     }
     // First answer of a pending step.
     const next = result === '1' && node !== '3' ? checkNextStep(body, node) : null
-    const doc: Doc = { ...stored, ...storedCopy(body) }
+    const doc: Doc = { ...stored, ...storedCopy(body), status: '1' }
     for (const f of ['id', 'objectId', 'orgId', 'checkNode', 'checkBatchNo', 'deptType', 'images'] as const) doc[f] = stored[f] ?? ''
+    if (next) Object.assign(doc, { nextCheckNode: next.node, nextDeptType: NODE_DEPT_TYPE[next.node] })
     doc.imgUpdTime = txt(body.checkImages) !== txt(stored.checkImages) ? secondText() : txt(stored.imgUpdTime)
     doc.syncStatus = '1'
     updateNode(db, doc)
@@ -330,12 +332,15 @@ export function saveNodeCheck({ db, orgIds }: SaveContext, body: Doc): Doc {
   if (procStatus !== '2') reject(400, '工序移交尚未推送验收，不能发起移交')
   if (result !== '1') reject(400, '发起移交的验收结果（checkResult）应为"1"')
   const next = checkNextStep(body, '0')
-  const batch = txt(body.checkBatchNo)
+  const current = positiveInt(txt(proc.checkBatchNo)) ?? 1
+  const batch = txt(body.checkBatchNo) || String(current + 1)
   const batchNo = positiveInt(batch)
   if (batchNo === null) reject(400, '验收批次号（checkBatchNo）格式不正确')
-  if (batchNo <= (positiveInt(txt(proc.checkBatchNo)) ?? 1)) reject(400, `验收批次号（checkBatchNo）应大于当前批次${txt(proc.checkBatchNo) || '1'}`)
+  // A batch number already used would mix this hand-over into an earlier round.
+  if (batchNo <= current) reject(400, `验收批次号（checkBatchNo）应大于当前批次${current}`)
 
   const doc = storedCopy(body)
+  Object.assign(doc, { status: '1', checkBatchNo: batch, nextCheckNode: '1', nextDeptType: 'construct' })
   doc.orgId = procRow.org_id
   doc.deptType = 'construct'
   doc.images = txt(body.checkImages)
