@@ -343,7 +343,7 @@ describe('an edit made during a site sync', () => {
     expect(stored('issue_operate_log_t1')).toEqual([answerLogs[0], reply])
   })
 
-  it('without stamps the Part-given rule applies: pending copies in the answer are replaced', async () => {
+  it('without stamps, pending copies the answer holds are replaced', async () => {
     setStorageSync('issue_data_t1', [{ ...queued, status: 'YGB' }])
     await saveIssueToCache([serverCopy], 't1')
     expect(stored('issue_data_t1')).toEqual([serverCopy])
