@@ -1,0 +1,222 @@
+import 'fake-indexeddb/auto'
+import { createHash } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { performance } from 'node:perf_hooks'
+import { createServer as createVite, type Plugin } from 'vite'
+import { startServers, type RunningServers } from '../server/src/index'
+import type { Figure } from './run'
+
+// The offline reference refresh on the large demo, run in Node: the real cache module and
+// request layer over fetch against the stand-in, the key-value and file stores on a fake
+// IndexedDB. The screen feedback is stubbed out; nothing else is.
+
+const ROOT = resolve(import.meta.dirname, '..')
+const ACCOUNT = 'inspector'
+const UI_MODULE = resolve(ROOT, 'src/platform/ui.ts')
+
+const ROW_PATHS = [
+  '/api/permission/Organize/getUserOrgTreeData',
+  '/api/example/WyOrgGrpBudHouse/getUserOrgIdsAndGrpBudHouseTree',
+  '/api/inspection-template/WyRoomTemplate/getUserOrgHouseTemplateRoomPlan',
+  '/api/inspection-template/WyRoomTemplateHouse/getUserOrgHousePlanTemplate',
+  '/api/inspect/WyInspectItem/getUserTaskItemDetails',
+  '/api/inspect/WyInspectOrganize/getUserOrgListAndUsers',
+  '/api/inspect/WyInspectItem/getItemAndDetailsByUserOrgId?inspectType=YSGX',
+  '/api/inspect/WyInspectTask/getUserTaskData',
+  '/api/inspect/WyInspectTaskArea/getUserTaskGrpBudHouse',
+  '/api/inspect/WyInspectItemRelation/getUserTaskItemPresetRelations',
+  '/api/inspect/WyInspectItemPreset/getUserTaskItemPresetList',
+]
+const TEMPLATE_ROW = ROW_PATHS[2]
+
+const uiStub: Plugin = {
+  name: 'bench-ui-stub',
+  enforce: 'pre',
+  load(id) {
+    if (id.split('?')[0] !== UI_MODULE) return null
+    return [
+      'export function showToast() {}',
+      'export function hideToast() {}',
+      'export function showLoading() {}',
+      'export function hideLoading() {}',
+      'export function isLoadingShown() { return false }',
+      'export async function showModal() { return { confirm: true, cancel: false } }',
+    ].join('\n')
+  },
+}
+
+interface CacheModule {
+  refreshCacheData(type: string): void
+  cacheDataSettled(): Promise<void>
+}
+interface StorageModule {
+  initStorage(): Promise<void>
+  setStorageSync(key: string, value: unknown): void
+  flushStorage(): Promise<void>
+  resetStorageForTest(): void
+}
+interface FilesModule {
+  getSavedFileList(): Promise<Array<{ filePath: string; size: number }>>
+  removeSavedFile(path: string): Promise<void>
+}
+interface IdbModule {
+  getDb(): Promise<{ getAll(store: string): Promise<unknown[]>; getAllKeys(store: string): Promise<IDBValidKey[]>; clear(store: string): Promise<void> }>
+  KV_STORE: string
+}
+
+async function login(servers: RunningServers): Promise<string> {
+  const query = new URLSearchParams({ client_id: servers.settings.clientId, client_secret: servers.clientSecret, scope: 'all', grant_type: 'password' })
+  const form = new URLSearchParams({
+    account: ACCOUNT,
+    password: createHash('md5').update(servers.settings.demoPassword).digest('hex'),
+    timestamp: '',
+    code: '',
+    origin: 'password',
+    kestro_ticket: '',
+  })
+  const res = await fetch(`${servers.backendUrl}/api/oauth/Login?${query}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'kestro-origin': 'app' },
+    body: form.toString(),
+  })
+  const body = (await res.json()) as { code: number; msg: string; data?: { token?: string } }
+  if (body.code !== 200 || !body.data?.token) throw new Error('bench login failed: ' + body.msg)
+  return body.data.token
+}
+
+/** The same bytes as a refresh, fetched bare: the eleven lists side by side, the drawings one by one. */
+async function rawDownload(backendUrl: string, token: string): Promise<{ ms: number; listBytes: number; planBytes: number; dataBytes: number }> {
+  const headers = { Authorization: token, 'kestro-origin': 'app', 'Content-Type': 'application/json;charset=UTF-8' }
+  let listBytes = 0
+  let planBytes = 0
+  let dataBytes = 0
+  const start = performance.now()
+  await Promise.all(
+    ROW_PATHS.map(async (path) => {
+      const text = await (await fetch(backendUrl + path, { headers })).text()
+      listBytes += Buffer.byteLength(text)
+      const body = JSON.parse(text) as { data: unknown }
+      dataBytes += Buffer.byteLength(JSON.stringify(body.data))
+      if (path !== TEMPLATE_ROW) return
+      for (const t of body.data as Array<{ planList?: Array<{ planImgUrl?: string }> }>) {
+        for (const p of t.planList ?? []) {
+          if (!p.planImgUrl) continue
+          const url = /^https?:\/\//i.test(p.planImgUrl) ? p.planImgUrl : backendUrl + p.planImgUrl
+          planBytes += (await (await fetch(url)).arrayBuffer()).byteLength
+        }
+      }
+    }),
+  )
+  return { ms: performance.now() - start, listBytes, planBytes, dataBytes }
+}
+
+export default async function cacheBench(): Promise<Figure[]> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'fennick-bench-cache-'))
+  const servers = await startServers({ dataDir, seed: 'large', reset: true, backendPort: 0, updatePort: 0, mapPort: 0, testHooks: false, logSink: () => undefined })
+  const realFetch = globalThis.fetch
+  const vite = await (async () => {
+    process.env.VITE_BASE_URL = servers.backendUrl
+    return createVite({
+      root: ROOT,
+      configFile: false,
+      logLevel: 'error',
+      appType: 'custom',
+      plugins: [uiStub],
+      resolve: { alias: { '@': resolve(ROOT, 'src') } },
+      server: { middlewareMode: true, hmr: false, ws: false },
+      optimizeDeps: { noDiscovery: true, include: [] },
+    })
+  })()
+  try {
+    const token = await login(servers)
+    const storage = (await vite.ssrLoadModule('/src/platform/storage.ts')) as StorageModule
+    const files = (await vite.ssrLoadModule('/src/platform/files.ts')) as FilesModule
+    const idb = (await vite.ssrLoadModule('/src/platform/idb.ts')) as IdbModule
+    const cache = (await vite.ssrLoadModule('/src/api/cacheData.ts')) as CacheModule
+    await storage.initStorage()
+
+    async function emptyPhone(): Promise<void> {
+      storage.resetStorageForTest()
+      await (await idb.getDb()).clear(idb.KV_STORE)
+      for (const f of await files.getSavedFileList()) await files.removeSavedFile(f.filePath)
+      storage.setStorageSync('token', token)
+      await storage.flushStorage()
+    }
+
+    async function fullRefresh(): Promise<number> {
+      const start = performance.now()
+      cache.refreshCacheData('all')
+      await cache.cacheDataSettled()
+      await storage.flushStorage()
+      return performance.now() - start
+    }
+
+    // Warm the server's caches once so that neither side pays for the first read.
+    const warm = await rawDownload(servers.backendUrl, token)
+    const floorRuns = [await rawDownload(servers.backendUrl, token), await rawDownload(servers.backendUrl, token)]
+    const floorMs = Math.min(...floorRuns.map((r) => r.ms))
+
+    const refreshRuns: number[] = []
+    for (let i = 0; i < 2; i++) {
+      await emptyPhone()
+      refreshRuns.push(await fullRefresh())
+    }
+    const refreshMs = Math.min(...refreshRuns)
+    const planCount = (await files.getSavedFileList()).length
+
+    // Second refresh with nothing changed on the server: count what comes down.
+    let listBytes = 0
+    let planBytes = 0
+    globalThis.fetch = async (input, init) => {
+      const res = await realFetch(input, init)
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
+      const n = (await res.clone().arrayBuffer()).byteLength
+      if (url.includes('/api/')) listBytes += n
+      else planBytes += n
+      return res
+    }
+    await fullRefresh()
+    globalThis.fetch = realFetch
+
+    // What the key-value store holds on disk after the refresh.
+    const db = await idb.getDb()
+    const keys = await db.getAllKeys(idb.KV_STORE)
+    const values = await db.getAll(idb.KV_STORE)
+    let kvBytes = 0
+    keys.forEach((k, i) => {
+      if (k === 'token') return
+      kvBytes += Buffer.byteLength(String(k)) + Buffer.byteLength(JSON.stringify(values[i]))
+    })
+
+    return [
+      {
+        name: 'full reference refresh (large demo)',
+        value: refreshMs,
+        floor: floorMs,
+        unit: 'ms',
+        note: `${planCount} drawings, ${(warm.planBytes / 1e6).toFixed(1)} MB plans + ${(warm.listBytes / 1e6).toFixed(1)} MB lists; floor: the same lists and drawings fetched bare`,
+      },
+      {
+        name: 'bytes of a second refresh with nothing changed',
+        value: listBytes + planBytes,
+        floor: listBytes,
+        unit: 'B',
+        note: `${planBytes} plan bytes; floor: the eleven list answers alone`,
+      },
+      {
+        name: 'key-value store persisted size',
+        value: kvBytes,
+        floor: warm.dataBytes,
+        unit: 'B',
+        note: 'keys + JSON of the stored values; floor: JSON of the eleven answers\u2019 data',
+      },
+    ]
+  } finally {
+    globalThis.fetch = realFetch
+    await vite.close()
+    await servers.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
