@@ -196,7 +196,7 @@ describe('plan drawings and room polygons', () => {
     const templates = await get<Array<{ templateId: string; planList: Plan[]; roomList: Room[] }>>('/api/inspection-template/WyRoomTemplate/getUserOrgHouseTemplateRoomPlan')
     const sizes = new Set<number>()
     for (const t of templates) {
-      expect(t.roomList.map((r) => r.name)).toEqual(expect.arrayContaining(['客厅', '主卧', '厨房', '卫生间', '阳台']))
+      expect(t.roomList.map((r) => r.name).sort()).toEqual(['客厅', '主卧', '次卧', '厨房', '卫生间', '阳台'].sort())
       for (const plan of t.planList) {
         const res = await fetch(srv.backendUrl + plan.planImgUrl)
         expect(res.status).toBe(200)
@@ -230,5 +230,27 @@ describe('plan drawings and room polygons', () => {
     }
     // Drawings both wider and narrower than the plan view's 1000 units.
     expect([...sizes].some((w) => w > 1000) && [...sizes].some((w) => w < 1000)).toBe(true)
+  })
+})
+
+describe('a drawing replaced in the data folder', () => {
+  it('reports the new file size and pixel size', async () => {
+    const { writeFileSync, readFileSync } = await import('node:fs')
+    const { join } = await import('node:path')
+    type T = { templateId: string; planList: Array<{ id: string; planImgUrl: string; fileSize: number; imgWidth: number; imgHeight: number }> }
+    const before = (await get<T[]>('/api/inspection-template/WyRoomTemplate/getUserOrgHouseTemplateRoomPlan'))[0].planList[0]
+    const file = join(srv.dataDir, before.planImgUrl)
+    const original = readFileSync(file)
+    const png = new PNG({ width: 300, height: 200 })
+    png.data.fill(255)
+    writeFileSync(file, PNG.sync.write(png))
+    try {
+      const after = (await get<T[]>('/api/inspection-template/WyRoomTemplate/getUserOrgHouseTemplateRoomPlan'))[0].planList[0]
+      expect(after.fileSize).not.toBe(before.fileSize)
+      expect(after.fileSize).toBe(readFileSync(file).length)
+      expect([after.imgWidth, after.imgHeight]).toEqual([300, 200])
+    } finally {
+      writeFileSync(file, original)
+    }
   })
 })

@@ -1,3 +1,5 @@
+import { closeSync, openSync, readSync, statSync } from 'node:fs'
+import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { RouteModule } from './index'
 import { ok, reject } from '../context'
@@ -57,6 +59,37 @@ interface DetailNode {
 }
 
 const detailNode = (r: DetailRow): DetailNode => ({ id: r.id, name: r.name, parentId: r.parent_id, description: r.description, children: [] })
+
+/**
+ * Size and pixel size of a plan drawing as the file now is, so that a drawing replaced in
+ * the data folder shows a new `fileSize` (the app then downloads it again).
+ */
+const facts = new Map<string, { stamp: string; size: number; width: number; height: number }>()
+
+export function planFileFacts(file: string): { size: number; width: number; height: number } | null {
+  let st
+  try {
+    st = statSync(file)
+  } catch {
+    return null
+  }
+  const stamp = `${st.size}:${st.mtimeMs}`
+  const known = facts.get(file)
+  if (known && known.stamp === stamp) return known
+  const head = Buffer.alloc(24)
+  const fd = openSync(file, 'r')
+  try {
+    readSync(fd, head, 0, 24, 0)
+  } finally {
+    closeSync(fd)
+  }
+  // PNG: signature, then the IHDR chunk with width and height.
+  const isPng = head.readUInt32BE(0) === 0x89504e47 && head.toString('latin1', 12, 16) === 'IHDR'
+  if (!isPng) return null
+  const out = { stamp, size: st.size, width: head.readUInt32BE(16), height: head.readUInt32BE(20) }
+  facts.set(file, out)
+  return out
+}
 
 /** `IN (?, ?, …)` with one bound parameter per value. */
 function placeholders(n: number): string {
@@ -129,14 +162,17 @@ export const referenceRoutes: RouteModule = (app, ctx) => {
     return templates.map((t) => ({
       templateId: t.id,
       templateName: t.name,
-      planList: plans.all(t.id).map((p) => ({
-        id: p.id,
-        name: p.name,
-        planImgUrl: p.img_url,
-        fileSize: p.file_size,
-        imgWidth: p.img_width,
-        imgHeight: p.img_height,
-      })),
+      planList: plans.all(t.id).map((p) => {
+        const now = p.img_url.startsWith('/plans/') ? planFileFacts(join(ctx.planDir, p.img_url.slice('/plans/'.length))) : null
+        return {
+          id: p.id,
+          name: p.name,
+          planImgUrl: p.img_url,
+          fileSize: now?.size ?? p.file_size,
+          imgWidth: now?.width ?? p.img_width,
+          imgHeight: now?.height ?? p.img_height,
+        }
+      }),
       roomList: rooms.all(t.id).map((r) => ({ id: r.id, name: r.name, mapBounds: r.map_bounds })),
     }))
   })

@@ -71,16 +71,17 @@ export const LAYOUTS: Layout[] = [
   },
   {
     key: 'C',
-    title: 'TYPE C 1 BED',
+    title: 'TYPE C 2 BED',
     width: 800,
     height: 600,
     wall: 10,
     rooms: [
-      R('客厅', 'LIVING', 50, 50, 480, 350),
-      R('主卧', 'MASTER BED', 480, 50, 750, 350),
-      R('厨房', 'KITCHEN', 50, 350, 250, 550),
-      R('卫生间', 'BATH', 250, 350, 480, 550),
-      R('阳台', 'BALCONY', 480, 350, 750, 550),
+      R('客厅', 'LIVING', 50, 50, 420, 330),
+      R('主卧', 'MASTER BED', 420, 50, 750, 330),
+      R('次卧', 'BEDROOM', 420, 330, 620, 550),
+      R('厨房', 'KITCHEN', 50, 330, 220, 550),
+      R('卫生间', 'BATH', 220, 330, 420, 550),
+      R('阳台', 'BALCONY', 620, 330, 750, 550),
     ],
   },
 ]
@@ -169,8 +170,8 @@ class Canvas {
 
 export type PlanKind = 'floor' | 'services'
 
-/** Millimetres per pixel of the demo drawings. */
-const MM_PER_PX = 6
+/** Millimetres per pixel: every demo flat is about 12 m wide whatever the drawing's size. */
+const mmPerPx = (layout: Layout) => Math.round(12000 / layout.width)
 
 // Drawings are deterministic, so a re-seed in the same process reuses them.
 const drawn = new Map<string, Buffer>()
@@ -209,6 +210,7 @@ function renderPlan(layout: Layout, kind: PlanKind): Buffer {
     cv.fill(g0, r.y1 - h - (g1 - g0), g0 + 2, r.y1 - h, COLORS.door)
   }
   const scale = layout.width >= 1200 ? 3 : 2
+  const MM_PER_PX = mmPerPx(layout)
   for (const r of layout.rooms) {
     const cx = (r.x0 + r.x1) / 2
     const cy = (r.y0 + r.y1) / 2
@@ -220,12 +222,12 @@ function renderPlan(layout: Layout, kind: PlanKind): Buffer {
   // Dimension line above the plan: one span per column of rooms along the top wall.
   const top = Math.min(...layout.rooms.map((r) => r.y0))
   const xs = [...new Set(layout.rooms.filter((r) => r.y0 === top).flatMap((r) => [r.x0, r.x1]))].sort((a, b) => a - b)
-  const dy = top - 36
-  if (dy > 10) {
+  const dy = Math.max(20, top - 36)
+  {
     cv.fill(xs[0], dy, xs[xs.length - 1], dy + 2, COLORS.dimension)
     for (let i = 0; i < xs.length; i++) {
       cv.fill(xs[i] - 1, dy - 8, xs[i] + 1, dy + 10, COLORS.dimension)
-      if (i > 0) cv.text(String((xs[i] - xs[i - 1]) * MM_PER_PX), (xs[i] + xs[i - 1]) / 2, dy - 12, 2, COLORS.dimension)
+      if (i > 0) cv.text(String((xs[i] - xs[i - 1]) * MM_PER_PX), (xs[i] + xs[i - 1]) / 2, dy - 10, 2, COLORS.dimension)
     }
   }
   if (kind === 'services') {

@@ -42,7 +42,7 @@ interface Shape {
 }
 
 function demoShape(): Shape {
-  const names = ['三室两厅', '两室一厅', '一室一厅']
+  const names = ['三室两厅', '两室一厅', '小两室']
   return {
     buildings: 3,
     houses: () => DEMO_HOUSES,
