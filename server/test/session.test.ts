@@ -84,6 +84,15 @@ describe('session end', () => {
     expect(res.body.code).toBe(601)
   })
 
+  it('gives a token the lifetime of the setting, 7 days by default', async () => {
+    await srv.login('receiver')
+    const row = srv.context.db
+      .prepare<[], { life: number }>('SELECT expires_at - created_at AS life FROM sessions ORDER BY created_at DESC LIMIT 1')
+      .get()!
+    expect(srv.settings.tokenTtlMs).toBe(7 * 24 * 60 * 60 * 1000)
+    expect(row.life).toBe(srv.settings.tokenTtlMs)
+  })
+
   it('keeps only a hash of the token', async () => {
     const token = await srv.login('client')
     const rows = srv.context.db.prepare<[], { token_hash: string }>('SELECT token_hash FROM sessions').all()
