@@ -254,10 +254,10 @@ describe('lists', () => {
     for (const r of all) expect(r).toMatchObject({ syncStatus: '1', updImgFlag: '0' })
   })
 
-  it('answers an empty task id with an empty list and an unknown one with 404', async () => {
+  it('answers an empty task id with an empty list and an unknown one as a foreign one', async () => {
     expect(await issues('')).toEqual([])
     const res = await server.call('/api/inspect/WyInspectIssue/getListByTaskId?taskId=424242', { token })
-    expect(res.body.code).toBe(404)
+    expect(res.body.code).toBe(403)
   })
 })
 

@@ -436,7 +436,7 @@ describe('bad node answers change nothing', () => {
   ])('refuses %s as a turnover', async (_name, body) => {
     const before = await processes()
     const res = await post('contractor', '/api/inspect/WyInspectProcess/saveProcessData', body)
-    expect([400, 404]).toContain(res.code)
+    expect([400, 403]).toContain(res.code)
     expect(await processes()).toEqual(before)
   })
 
@@ -451,6 +451,8 @@ describe('rights', () => {
     for (const path of [
       `/api/inspect/WyInspectProcess/getInfoListByOrgId/${FOREIGN}`,
       `/api/inspect/WyInspectNodeCheck/getInfoListByOrgId/${FOREIGN}`,
+      `/api/inspect/WyInspectProcess/getUserProcessListByOrgId/${FOREIGN}`,
+      '/api/inspect/WyInspectProcess/getInfoListByOrgId/no-such-project',
     ]) {
       const res = await server.call(path, { token: tokens.contractor })
       expect(res.body.code).toBe(403)

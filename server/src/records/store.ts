@@ -176,5 +176,5 @@ export function findScope(db: Database.Database, taskId: string): Scope | null {
 }
 
 export function assertMember(orgIds: string[], orgId: string, what = '该项目'): void {
-  if (!orgIds.includes(orgId)) reject(403, `您不属于${what}，无权操作此数据`)
+  if (!orgIds.includes(orgId)) reject(403, `您不属于${what}，无权访问此数据`)
 }

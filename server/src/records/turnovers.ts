@@ -161,8 +161,6 @@ export function saveProcess({ db, orgIds }: SaveContext, body: Doc): Doc {
     if (!fine) reject(400, '移交房屋（houseList）格式不正确，应为[{id, name}]列表')
   }
   if (body.issueInfoList !== undefined && !Array.isArray(body.issueInfoList)) reject(400, '问题列表（issueInfoList）格式不正确')
-  const org = db.prepare<[string], { id: string }>('SELECT id FROM orgs WHERE id = ?').get(orgId)
-  if (!org) reject(404, '工序移交所属的项目不存在')
   assertMember(orgIds, orgId)
 
   const status = txt(body.status)

@@ -21,7 +21,8 @@ export const recordRoutes: RouteModule = (app, ctx) => {
     const taskId = queryText(req, 'taskId')
     if (taskId === '') return null
     const scope = findScope(db, taskId)
-    if (!scope) reject(404, '任务不存在')
+    // An unknown task belongs to no project of the user: the same answer as a foreign one.
+    if (!scope) reject(403, '任务不存在或您不属于该任务所在的项目，无权查看')
     assertMember(orgIds, scope.orgId)
     return scope
   }

@@ -8,12 +8,8 @@ import { findProcess, listNodeChecks, listProcesses, listUserProcesses, processO
 export const turnoverRoutes: RouteModule = (app, ctx) => {
   const { db } = ctx
 
-  /** An organisation named in the path that the user belongs to. */
-  const readableOrg = (orgId: string, orgIds: string[]) => {
-    const org = db.prepare<[string], { id: string }>('SELECT id FROM orgs WHERE id = ?').get(orgId)
-    if (!org) reject(404, '项目不存在')
-    assertMember(orgIds, orgId)
-  }
+  /** An organisation named in the path that the user belongs to (an unknown one is no one's). */
+  const readableOrg = (orgId: string, orgIds: string[]) => assertMember(orgIds, orgId)
 
   app.post('/api/inspect/WyInspectProcess/saveProcessData', async (req) => {
     const user = ctx.requireUser(req)
