@@ -270,3 +270,40 @@ describe('settings', () => {
     }
   })
 })
+
+describe('tokens', () => {
+  const endpoints: Array<[string, string]> = [
+    ['GET', '/api/system/SysConfig'],
+    ['POST', '/api/permission/Users/Current/Actions/ModifyPassword'],
+    ['PUT', '/api/permission/Users/Current/Avatar/x.png'],
+    ['GET', '/api/permission/Users/Current/SignImg'],
+    ['POST', '/api/permission/Users/Current/SignImg'],
+    ['PUT', '/api/permission/Users/Current/sig1/SignImg'],
+    ['DELETE', '/api/permission/Users/Current/sig1/SignImg'],
+    ['POST', '/api/permission/Organize/OrganizeCondition'],
+    ['POST', '/api/permission/Users/ImUserByPhone'],
+    ['GET', '/api/app/User/1001'],
+    ['GET', '/api/inspect/WyInspectIssue/getListByTaskId?taskId=task-2001-1'],
+    ['GET', '/api/inspect/WyInspectIssueLog/getListByTaskId?taskId=task-2001-1'],
+    ['POST', '/api/inspect/WyInspectIssue/saveIssueData'],
+    ['POST', '/api/inspect/WyInspectIssueLog/createIssueLog'],
+    ['POST', '/api/inspect/WyInspectProcess/saveProcessData'],
+    ['POST', '/api/inspect/WyInspectNodeCheck/saveNodeCheckResult'],
+    ['GET', '/api/inspect/WyInspectProcess/getInfoListByOrgId/2001'],
+    ['GET', '/api/inspect/WyInspectNodeCheck/getInfoListByOrgId/2001'],
+    ['POST', '/api/inspect/WyInspectOperateLog/createOperateLog'],
+    ['GET', '/api/inspect/WyInspectProcess/getProcessInfo/x'],
+    ['GET', '/api/inspect/WyInspectProcess/getUserProcessListByOrgId/2001'],
+  ]
+  let expired = ''
+  beforeAll(async () => {
+    expired = await server.login('norights')
+    await server.call('/__test/expire-sessions', { method: 'POST', body: { account: 'norights' } })
+  })
+
+  it.each(endpoints)('%s %s needs a valid token', async (method, path) => {
+    const body = method === 'POST' ? {} : undefined
+    expect((await server.call(path, { method, body })).body.code).toBe(600)
+    expect((await server.call(path, { method, body, token: expired })).body.code).toBe(601)
+  })
+})
