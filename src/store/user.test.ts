@@ -119,3 +119,16 @@ describe('root getters', () => {
     expect([root.token, root.userInfo, root.cid, root.badgeNum]).toEqual(['t9', userInfo, 'cid-1', undefined])
   })
 })
+
+describe('name-addressed store access', () => {
+  it('dispatches and commits the user store', async () => {
+    const { store } = await import('./index')
+    store.commit('user/SET_TOKEN', 'n1')
+    expect(useUserStore().token).toBe('n1')
+    expect(store.getters.token).toBe('n1')
+    setStorageSync('currentUser', { userAccount: 'a' })
+    await store.dispatch('user/resetToken')
+    expect(getStorageSync('token', null)).toBeNull()
+    expect(getStorageSync('currentUser')).toEqual({ userAccount: 'a' })
+  })
+})

@@ -201,3 +201,5 @@ export async function voiceToText(filePath: string): Promise<ResponseEnvelope<{ 
   const { body } = await sendFile(define.baseURL + '/api/system/voice/voiceToText', filePath)
   return body as ResponseEnvelope<{ voiceText?: string }>
 }
+
+export default request
