@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
 import { launchBrowser, newPhonePage } from '../support/browser'
 import { loginAs, readKv } from '../support/session'
@@ -74,8 +74,11 @@ describe('workbench against the stand-in', () => {
     browser = await launchBrowser()
   })
 
+  afterEach(async () => {
+    for (const c of contexts.splice(0)) await c.close().catch(() => undefined)
+  })
+
   afterAll(async () => {
-    for (const c of contexts) await c.close().catch(() => undefined)
     await browser?.close()
   })
 
@@ -122,12 +125,15 @@ describe('workbench against the stand-in', () => {
     await group.locator('.org-tree__group-row').click()
     await expect.poll(() => group.getByText('城南花园一期').isVisible()).toBe(false)
     await group.locator('.org-tree__group-row').click()
+    mkdirSync('e2e/output', { recursive: true })
+    await page.screenshot({ path: 'e2e/output/organizeTree.png' })
     await group.getByText('城南花园一期').click()
 
     await workbench(page).waitFor({ state: 'visible' })
     const stored = await readKv<Record<string, string>>(page, 'default_organize')
     expect(stored).toMatchObject({ name: '城南花园一期', fullName: '示范集团/城南花园一期', parentName: '示范集团' })
     await expect.poll(() => header.textContent()).toBe('示范集团/城南花园一期')
+    await page.screenshot({ path: 'e2e/output/workbench-project.png' })
     const orgId = stored!.id
     await waitFor(() => count(seen, PROCESS_PULL + orgId) === 1 && count(seen, NODE_CHECK_PULL + orgId) === 1, 'the pulls of the first show')
 
@@ -167,6 +173,8 @@ describe('workbench against the stand-in', () => {
     page.on('request', (req) => {
       if (req.url().startsWith(stack.mapUrl)) mapCalls.push(req.url())
     })
+    const consoleLines: string[] = []
+    page.on('console', (m) => consoleLines.push(m.text()))
     await login(page)
     const temperature = workbench(page).locator('[data-testid=temperature]')
     await expect.poll(() => temperature.textContent(), { timeout: 20000 }).toMatch(/^\d+℃$/)
@@ -186,6 +194,7 @@ describe('workbench against the stand-in', () => {
     // The key is a setting: sent to the map service, never shown.
     expect(paths.every((u) => u.searchParams.get('key') === stack.mapKey)).toBe(true)
     expect(await page.content()).not.toContain(stack.mapKey)
+    expect(consoleLines.filter((l) => l.includes(stack.mapKey))).toEqual([])
 
     mkdirSync('e2e/output', { recursive: true })
     await page.waitForTimeout(600)
@@ -207,5 +216,22 @@ describe('workbench against the stand-in', () => {
     await expect.poll(() => workbench(page).locator('[data-testid=greeting]').textContent()).toMatch(/^.+,.+好！$/)
     await workbench(page).getByText('承接查验').click()
     await page.locator('[data-route="pages/test/fake"]').waitFor({ state: 'visible' })
+  })
+  it('a failed weather call leaves the weather empty and the rest working', async () => {
+    const { page } = await phone({ geolocation: NANJING })
+    let weatherAsked = 0
+    await page.route(stack.mapUrl + '/v3/weather/**', (route) => {
+      weatherAsked++
+      return route.fulfill({ status: 500, body: 'down' })
+    })
+    await login(page)
+    await waitFor(() => weatherAsked > 0, 'the weather call')
+    await page.waitForTimeout(500)
+    expect(await workbench(page).locator('[data-testid=temperature]').textContent()).toBe('℃')
+    expect(await workbench(page).locator('[data-testid=city]').textContent()).toBe('')
+    expect(await workbench(page).locator('[data-testid=weather-icon]').count()).toBe(0)
+    expect(await page.locator('.fk-toast:visible, .fk-modal:visible').count()).toBe(0)
+    await workbench(page).getByText('工序移交').click()
+    await page.locator('[data-route="pages/work/process/turnOver/turnOverList"]').waitFor({ state: 'visible' })
   })
 })
