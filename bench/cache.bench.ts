@@ -14,6 +14,7 @@ import type { Figure } from './run'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const ACCOUNT = 'inspector'
+const RUNS = 3
 const UI_MODULE = resolve(ROOT, 'src/platform/ui.ts')
 
 const ROW_PATHS = [
@@ -91,15 +92,14 @@ async function rawDownload(backendUrl: string, token: string): Promise<{ ms: num
   const headers = { Authorization: token, 'kestro-origin': 'app', 'Content-Type': 'application/json;charset=UTF-8' }
   let listBytes = 0
   let planBytes = 0
-  let dataBytes = 0
+  const texts: string[] = []
   const start = performance.now()
   await Promise.all(
     ROW_PATHS.map(async (path) => {
       const text = await (await fetch(backendUrl + path, { headers })).text()
-      listBytes += Buffer.byteLength(text)
-      const body = JSON.parse(text) as { data: unknown }
-      dataBytes += Buffer.byteLength(JSON.stringify(body.data))
+      texts.push(text)
       if (path !== TEMPLATE_ROW) return
+      const body = JSON.parse(text) as { data: unknown }
       for (const t of body.data as Array<{ planList?: Array<{ planImgUrl?: string }> }>) {
         for (const p of t.planList ?? []) {
           if (!p.planImgUrl) continue
@@ -109,7 +109,13 @@ async function rawDownload(backendUrl: string, token: string): Promise<{ ms: num
       }
     }),
   )
-  return { ms: performance.now() - start, listBytes, planBytes, dataBytes }
+  const ms = performance.now() - start
+  let dataBytes = 0
+  for (const text of texts) {
+    listBytes += Buffer.byteLength(text)
+    dataBytes += Buffer.byteLength(JSON.stringify((JSON.parse(text) as { data: unknown }).data))
+  }
+  return { ms, listBytes, planBytes, dataBytes }
 }
 
 export default async function cacheBench(): Promise<Figure[]> {
@@ -155,14 +161,15 @@ export default async function cacheBench(): Promise<Figure[]> {
 
     // Warm the server's caches once so that neither side pays for the first read.
     const warm = await rawDownload(servers.backendUrl, token)
-    const floorRuns = [await rawDownload(servers.backendUrl, token), await rawDownload(servers.backendUrl, token)]
-    const floorMs = Math.min(...floorRuns.map((r) => r.ms))
-
+    // Floor and refresh take turns so that both see the same machine load; best of each.
+    const floorRuns: number[] = []
     const refreshRuns: number[] = []
-    for (let i = 0; i < 2; i++) {
+    for (let i = 0; i < RUNS; i++) {
+      floorRuns.push((await rawDownload(servers.backendUrl, token)).ms)
       await emptyPhone()
       refreshRuns.push(await fullRefresh())
     }
+    const floorMs = Math.min(...floorRuns)
     const refreshMs = Math.min(...refreshRuns)
     const planCount = (await files.getSavedFileList()).length
 
