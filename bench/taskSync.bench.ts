@@ -1,0 +1,190 @@
+import 'fake-indexeddb/auto'
+import { createHash } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { performance } from 'node:perf_hooks'
+import { createServer as createVite, type Plugin } from 'vite'
+import { startServers, type RunningServers } from '../server/src/index'
+import type { Figure } from './run'
+
+// The task list's sync of 500 pending issues with one photo each, run in Node: the real page
+// logic, record service, request layer and stores (on a fake IndexedDB) against the stand-in.
+// The floor is the least the sync can cost, since it sends one record at a time: the same 500
+// uploads and 500 posts of the same bodies, made one after another with bare fetch calls.
+
+const ROOT = resolve(import.meta.dirname, '..')
+const ACCOUNT = 'inspector'
+const ORG = { id: '2001', name: '城南花园一期', fullName: '示范集团/城南花园一期', parentId: '2000', parentName: '示范集团' }
+const TASK = 'task-2001-1'
+const COUNT = 500
+const UI_MODULE = resolve(ROOT, 'src/platform/ui.ts')
+
+// A photo-sized payload (the bytes are not looked at).
+const PHOTO = new Uint8Array(48 * 1024).map((_, i) => (i * 31) & 255)
+
+const uiStub: Plugin = {
+  name: 'bench-ui-stub',
+  enforce: 'pre',
+  load(id) {
+    if (id.split('?')[0] !== UI_MODULE) return null
+    return [
+      'export function showToast() {}',
+      'export function hideToast() {}',
+      'export function showLoading() {}',
+      'export function hideLoading() {}',
+      'export function isLoadingShown() { return false }',
+      'export async function showModal() { return { confirm: true, cancel: false } }',
+    ].join('\n')
+  },
+}
+
+interface StorageModule {
+  initStorage(): Promise<void>
+  setStorageSync(key: string, value: unknown): void
+  getStorageSync<T>(key: string, empty?: T): T
+  flushStorage(): Promise<void>
+}
+interface FilesModule {
+  createTempFile(blob: Blob): string
+  saveFile(temp: string): Promise<string>
+}
+interface RecordStorageModule {
+  saveIssueStorage(scope: string, issue: Record<string, unknown>): unknown
+}
+interface TaskSyncModule {
+  createTaskList(): {
+    state: { inspectTaskList: Array<{ syncStatus: string }> }
+    load(q: Record<string, string>): void
+    show(): void
+    chainsSettled(): Promise<void>
+  }
+}
+interface DateModule {
+  getNowDateRandomNumber(): string
+}
+
+async function login(servers: RunningServers): Promise<string> {
+  const query = new URLSearchParams({ client_id: servers.settings.clientId, client_secret: servers.clientSecret, scope: 'all', grant_type: 'password' })
+  const form = new URLSearchParams({
+    account: ACCOUNT,
+    password: createHash('md5').update(servers.settings.demoPassword).digest('hex'),
+    timestamp: '',
+    code: '',
+    origin: 'password',
+    kestro_ticket: '',
+  })
+  const res = await fetch(`${servers.backendUrl}/api/oauth/Login?${query}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'kestro-origin': 'app' },
+    body: form.toString(),
+  })
+  const body = (await res.json()) as { code: number; msg: string; data?: { token?: string } }
+  if (body.code !== 200 || !body.data?.token) throw new Error('bench login failed: ' + body.msg)
+  return body.data.token
+}
+
+function issueBody(code: string, photo: string): Record<string, unknown> {
+  return {
+    id: '',
+    code,
+    taskId: TASK,
+    inspectType: 'XCJC',
+    orgId: ORG.id,
+    resId: 'h2001-1-1-101',
+    resName: '一区/1栋/101',
+    checkItemId: 'tj-qm-01',
+    checkItemName: '墙面-空鼓',
+    issueDesc: '墙面空鼓，面积约0.3㎡',
+    inspectUserId: '1001',
+    inspectUserName: '王建国',
+    inspectTime: '2026-12-28 09:30',
+    issueImages: photo,
+    repairDeadline: '2027-01-15',
+    repairMainId: '1002',
+    repairMainName: '李志强',
+    status: 'DZG',
+  }
+}
+
+/** 500 uploads and 500 posts, one after another, with bare fetch calls. */
+async function rawSequence(backendUrl: string, token: string, tag: string): Promise<number> {
+  const headers = { Authorization: token, 'kestro-origin': 'app' }
+  const start = performance.now()
+  for (let i = 0; i < COUNT; i++) {
+    const form = new FormData()
+    form.append('file', new Blob([PHOTO], { type: 'image/jpeg' }), `p${i}.jpg`)
+    const up = (await (await fetch(`${backendUrl}/api/file/Uploader/yanfang`, { method: 'POST', headers, body: form })).json()) as { data: { url: string } }
+    const body = { ...issueBody(`${tag}-${i}`, up.data.url), syncStatus: '0', updImgFlag: '1', imgUpdTime: '2026-12-28 09:30:00', dataType: 'issue' }
+    const res = await fetch(`${backendUrl}/api/inspect/WyInspectIssue/saveIssueData`, {
+      method: 'POST',
+      headers: { ...headers, 'Content-Type': 'application/json;charset=UTF-8' },
+      body: JSON.stringify(body),
+    })
+    if (((await res.json()) as { code: number }).code !== 200) throw new Error('raw post refused')
+  }
+  return performance.now() - start
+}
+
+export default async function taskSyncBench(): Promise<Figure[]> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'fennick-bench-sync-'))
+  const servers = await startServers({ dataDir, reset: true, backendPort: 0, updatePort: 0, mapPort: 0, testHooks: false, logSink: () => undefined })
+  process.env.VITE_BASE_URL = servers.backendUrl
+  const vite = await createVite({
+    root: ROOT,
+    configFile: false,
+    logLevel: 'error',
+    appType: 'custom',
+    plugins: [uiStub],
+    resolve: { alias: { '@': resolve(ROOT, 'src') } },
+    server: { middlewareMode: true, hmr: false, ws: false },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  })
+  try {
+    const token = await login(servers)
+    const storage = (await vite.ssrLoadModule('/src/platform/storage.ts')) as StorageModule
+    const files = (await vite.ssrLoadModule('/src/platform/files.ts')) as FilesModule
+    const records = (await vite.ssrLoadModule('/src/api/recordStorage.ts')) as RecordStorageModule
+    const dates = (await vite.ssrLoadModule('/src/utils/dateHelper.ts')) as DateModule
+    const taskSync = (await vite.ssrLoadModule('/src/pages/work/task/taskSync.ts')) as TaskSyncModule
+    await storage.initStorage()
+    storage.setStorageSync('token', token)
+    storage.setStorageSync('currentUser', { userId: '1001', userName: '王建国', userAccount: ACCOUNT })
+    storage.setStorageSync('default_organize', ORG)
+    storage.setStorageSync('inspectTaskData', [{ id: TASK, orgId: ORG.id, inspectType: 'XCJC', name: '城南花园一期分户验收检查', inspectDates: '' }])
+
+    // Warm both paths on the server once.
+    await rawSequence(servers.backendUrl, token, 'warm')
+
+    for (let i = 0; i < COUNT; i++) {
+      const photo = await files.saveFile(files.createTempFile(new Blob([PHOTO], { type: 'image/jpeg' })))
+      records.saveIssueStorage(TASK, issueBody(dates.getNowDateRandomNumber(), photo))
+    }
+    await storage.flushStorage()
+
+    const page = taskSync.createTaskList()
+    page.load({ inspectType: 'XCJC' })
+    const start = performance.now()
+    page.show() // the first show with rows starts the automatic sync
+    for (let i = 0; i < 200 && page.state.inspectTaskList[0]?.syncStatus !== '1'; i++) await new Promise((r) => setTimeout(r, 0))
+    await page.chainsSettled()
+    const syncMs = performance.now() - start
+    const failed = page.state.inspectTaskList[0]?.syncStatus !== '1'
+    if (failed) throw new Error('the task list sync did not run to its end')
+
+    const floorMs = Math.min(await rawSequence(servers.backendUrl, token, 'raw-a'), await rawSequence(servers.backendUrl, token, 'raw-b'))
+    return [
+      {
+        name: `task list sync of ${COUNT} pending issues, one photo each`,
+        value: syncMs,
+        floor: floorMs,
+        unit: 'ms',
+        note: `includes the two pulls; floor: ${COUNT} sequential raw uploads + posts of the same bodies`,
+      },
+    ]
+  } finally {
+    await vite.close()
+    await servers.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
