@@ -94,12 +94,35 @@ async function send(url: string, init: RequestInit, timeout: number, outer?: Abo
   }
 }
 
+/** A GET carries its data in the query string: an object as fields, a text as it is. */
+export function withQuery(url: string, data: unknown): string {
+  if (data === undefined || data === null || data === '') return url
+  let qs: string
+  if (typeof data === 'string') qs = data.replace(/^\?/, '')
+  else if (typeof data === 'object') {
+    const p = new URLSearchParams()
+    for (const [k, v] of Object.entries(data as Record<string, unknown>)) {
+      if (v === undefined) continue
+      p.append(k, v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v))
+    }
+    qs = p.toString()
+  } else qs = ''
+  if (!qs) return url
+  const hash = url.indexOf('#')
+  const base = hash < 0 ? url : url.slice(0, hash)
+  return base + (base.includes('?') ? (base.endsWith('?') || base.endsWith('&') ? '' : '&') : '?') + qs + (hash < 0 ? '' : url.slice(hash))
+}
+
 /** One JSON or form request. */
 export async function httpRequest<T = unknown>(opts: HttpRequestOptions): Promise<HttpAnswer<T>> {
   const header = { ...(opts.header ?? {}) }
   const method = (opts.method ?? 'GET').toUpperCase()
-  const body = method === 'GET' || method === 'HEAD' ? undefined : encodeBody(opts.data, header)
-  const res = await send(opts.url, { method, headers: header, body }, opts.timeout ?? PLATFORM_TIMEOUT)
+  const bodiless = method === 'GET' || method === 'HEAD'
+  const body = bodiless ? undefined : encodeBody(opts.data, header)
+  // An object goes as JSON unless the caller says otherwise.
+  if (body !== undefined && typeof opts.data === 'object' && !contentType(header)) header['Content-Type'] = 'application/json;charset=UTF-8'
+  const url = bodiless ? withQuery(opts.url, opts.data) : opts.url
+  const res = await send(url, { method, headers: header, body }, opts.timeout ?? PLATFORM_TIMEOUT)
   let text: string
   try {
     text = await res.text()
@@ -130,7 +153,9 @@ export async function uploadFile(opts: UploadOptions): Promise<HttpAnswer<string
   }
   const form = new FormData()
   for (const [k, v] of Object.entries(opts.formData ?? {})) form.append(k, v)
-  const fileName = opts.filePath.split('/').pop() || 'file'
+  let fileName = opts.filePath.split(/[/?#]/).filter(Boolean).pop() || 'file'
+  // A temporary file (a blob: address) has no extension; the back end keeps names by it.
+  if (!/\.[A-Za-z0-9]{1,5}$/.test(fileName)) fileName += { 'image/png': '.png', 'image/jpeg': '.jpg', 'audio/mpeg': '.mp3', 'audio/wav': '.wav' }[blob.type] ?? ''
   form.append(opts.name, blob, fileName)
   const res = await send(opts.url, { method: 'POST', headers: { ...(opts.header ?? {}) }, body: form }, opts.timeout ?? PLATFORM_TIMEOUT)
   const text = await res.text().catch(() => '')
