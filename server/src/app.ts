@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart'
 import type { ServerContext } from './context'
 import { Refusal, refuse } from './context'
 import { ROUTES } from './routes/index'
+import { logSinkOf } from './settings'
 
 export const JSON_LIMIT = 10 * 1024 * 1024
 export const UPLOAD_LIMIT = 20 * 1024 * 1024
@@ -61,7 +62,7 @@ function refusalFor(err: FastifyError): { code: number; msg: string } | null {
 }
 
 export async function buildBackend(ctx: ServerContext): Promise<FastifyInstance> {
-  const sink = ctx.settings.logSink ?? ((line: string) => console.log(line))
+  const sink = logSinkOf(ctx.settings)
   const app = Fastify({ logger: false, bodyLimit: JSON_LIMIT, forceCloseConnections: true })
   registerRequestLog(app, sink, 'backend')
   await registerCors(app, ctx.settings.appOrigins)

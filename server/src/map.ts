@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify'
-import type { Settings } from './settings'
+import { logSinkOf, type Settings } from './settings'
 import { registerCors, registerRequestLog } from './app'
 import { sameText } from './security'
 
@@ -66,7 +66,7 @@ const BAD_PARAMS = { status: '0', info: 'INVALID_PARAMS', infocode: '20000' }
 
 export async function buildMapHost(settings: Settings, mapKey: string): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, forceCloseConnections: true })
-  registerRequestLog(app, settings.logSink ?? ((l) => console.log(l)), 'map')
+  registerRequestLog(app, logSinkOf(settings), 'map')
   await registerCors(app, settings.appOrigins)
   const keyOk = (key: unknown) => typeof key === 'string' && key !== '' && sameText(key, mapKey)
 

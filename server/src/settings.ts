@@ -28,6 +28,8 @@ export interface Settings {
   testHooks: boolean
   /** Serves the update manifest with a newer version so that the app offers an update. */
   offerUpdate: boolean
+  /** Write the request log (FENNICK_REQUEST_LOG=0 turns it off). */
+  requestLog: boolean
   /** Where request log lines go; console by default. */
   logSink?: (line: string) => void
   /** Root department of the contacts tree; the account routes default it (records/account.ts). */
@@ -73,9 +75,16 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     reset: flag(env.FENNICK_RESET),
     testHooks: flag(env.FENNICK_TEST_HOOKS),
     offerUpdate: flag(env.FENNICK_OFFER_UPDATE),
+    requestLog: env.FENNICK_REQUEST_LOG !== '0',
     contactsRootDepartmentId: env.FENNICK_CONTACTS_ROOT_DEPARTMENT_ID || undefined,
     voiceText: env.FENNICK_VOICE_TEXT || undefined,
   }
+}
+
+/** The request log's sink: the given one, the console, or nothing when the log is off. */
+export function logSinkOf(settings: Settings): (line: string) => void {
+  if (settings.logSink) return settings.logSink
+  return settings.requestLog ? (line) => console.log(line) : () => {}
 }
 
 /** The map key kept in the data folder, made on first use so that every start (and the app build) agrees. */

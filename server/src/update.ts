@@ -2,7 +2,7 @@ import { createReadStream, existsSync, mkdirSync, readFileSync, statSync, writeF
 import { join, resolve, sep } from 'node:path'
 import { createHash } from 'node:crypto'
 import Fastify, { type FastifyInstance } from 'fastify'
-import type { Settings } from './settings'
+import { logSinkOf, type Settings } from './settings'
 import { registerCors, registerRequestLog } from './app'
 
 // The update host: the manifest file in the data folder (editable by hand) and the
@@ -94,7 +94,7 @@ function packageFile(updateDir: string, name: string): string | null {
 
 export async function buildUpdateHost(settings: Settings, updateDir: string, selfUrl: () => string): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, forceCloseConnections: true })
-  registerRequestLog(app, settings.logSink ?? ((l) => console.log(l)), 'update')
+  registerRequestLog(app, logSinkOf(settings), 'update')
   await registerCors(app, settings.appOrigins)
   app.get('/app/yfAppVersion.json', async (_req, reply) => {
     try {
