@@ -1,7 +1,7 @@
 import { define } from '@/define'
-import { isWholeAddress, request, type ResponseEnvelope } from '@/utils/request'
+import { request, type ResponseEnvelope } from '@/utils/request'
 import { downloadFile } from '@/platform/http'
-import { isSavedPath, removeSavedFile, saveFile } from '@/platform/files'
+import { removeSavedFile, saveFile } from '@/platform/files'
 import { getStorageKeys, getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { log, logError } from '@/platform/log'
 import type {
@@ -150,6 +150,11 @@ export function refreshCacheData(type: string): void {
   for (const row of ROWS) void track(runRow(row))
 }
 
+/** The request layer's rule: only an "http://" or "https://" start makes an address whole. */
+function isWholeAddress(path: string): boolean {
+  return /^https?:\/\//i.test(path)
+}
+
 /**
  * Downloads one image into the saved-file store. Always fulfils: with the saved path, or
  * with "" when the status is not 200, the download fails or the file cannot be saved.
@@ -181,6 +186,11 @@ export function removeSavedFileList(paths: string[] | null | undefined): Promise
     ),
   )
   return track(Promise.all(runs).then(() => undefined))
+}
+
+/** A drawing of ours: saved files live under "_doc"; anything else is a server path. */
+function isSavedPlanPath(path: unknown): path is string {
+  return typeof path === 'string' && path.startsWith('_doc')
 }
 
 function sizeOf(plan: TemplatePlan | undefined): number | string {
@@ -219,11 +229,11 @@ async function mergeTemplateRoomPlans(list: WyRoomTemplate[]): Promise<void> {
     for (const plan of plansOf(template)) {
       const old = storedPlans.find((p) => p.id === plan.id)
       // A stored server path means its download failed before: fetch it again.
-      if (old && sizeOf(old) === sizeOf(plan) && isSavedPath(old.planImgUrl)) {
+      if (old && sizeOf(old) === sizeOf(plan) && isSavedPlanPath(old.planImgUrl)) {
         plan.planImgUrl = old.planImgUrl
         continue
       }
-      if (old && isSavedPath(old.planImgUrl)) removal.push(old.planImgUrl)
+      if (old && isSavedPlanPath(old.planImgUrl)) removal.push(old.planImgUrl)
       await downloadPlan(plan)
     }
   }
@@ -231,7 +241,7 @@ async function mergeTemplateRoomPlans(list: WyRoomTemplate[]): Promise<void> {
   // Templates that left the answer give up their drawings; server paths are not ours to remove.
   stored.forEach((s, i) => {
     if (matched.has(i)) return
-    for (const plan of plansOf(s)) if (isSavedPath(plan.planImgUrl)) removal.push(plan.planImgUrl)
+    for (const plan of plansOf(s)) if (isSavedPlanPath(plan.planImgUrl)) removal.push(plan.planImgUrl)
   })
 
   if (removal.length > 0) void removeSavedFileList(removal)
