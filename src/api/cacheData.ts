@@ -68,7 +68,7 @@ function replaceWhole(key: string): (data: unknown) => void {
   return (data) => setStorageSync(key, asList(data))
 }
 
-/** Rows 10 and 11: the answer is the whole truth for its prefix, so stale organisations go. */
+/** Presets and their links: the answer is the whole truth for its prefix, so stale organisations go. */
 function purgeAndWrite<T extends { orgId?: unknown }>(prefix: string, listOf: (el: T) => unknown): (data: unknown) => void {
   return (data) => {
     const elements = asList<T>(data)
