@@ -240,7 +240,7 @@ describe('loading indicator', () => {
     expect(ui.hides).toBe(0)
     await request({ url: '/a' })
     await request({ url: '/a', options: { loadText: '正在登录' } })
-    await request({ url: '/a' })
+    await request({ url: '/a', options: { load: undefined } })
     expect(ui.loading).toEqual(['正在加载', '正在登录', '正在加载'])
     expect(ui.hides).toBe(3)
     expect(defaultRequestOptions).toEqual({ load: true, loadText: '正在加载' })

@@ -148,7 +148,9 @@ function transportText(err: unknown): string {
 
 /** One back-end call; resolves with the envelope, rejects with a `RequestError`. */
 export async function request<T = unknown>(opts: RequestOptions): Promise<ResponseEnvelope<T>> {
-  const load: LoadOptions = { ...defaultRequestOptions, ...(opts.options ?? {}) }
+  const load: LoadOptions = { ...defaultRequestOptions }
+  // An option left undefined keeps its default.
+  for (const [k, v] of Object.entries(opts.options ?? {})) if (v !== undefined) (load as unknown as Record<string, unknown>)[k] = v
   const address = buildAddress(opts.url)
   const header = buildHeaders(opts.header, address)
   const method = (opts.method ?? 'GET').toUpperCase()
