@@ -5,7 +5,7 @@ type Success = (pos: { coords: { latitude: number; longitude: number; accuracy: 
 type Failure = (err: { code: number }) => void
 
 function fakeGeolocation(answer: (ok: Success, fail: Failure) => void) {
-  const getCurrentPosition = vi.fn((ok: Success, fail: Failure) => answer(ok, fail))
+  const getCurrentPosition = vi.fn((ok: Success, fail: Failure, _opts?: PositionOptions) => answer(ok, fail))
   vi.stubGlobal('navigator', { ...navigator, geolocation: { getCurrentPosition } })
   return getCurrentPosition
 }
