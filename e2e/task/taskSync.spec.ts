@@ -238,6 +238,7 @@ describe('task list sync', () => {
       await waitForToast(page, '同步失败', 20000)
       await waitIdle(page, TASK_B)
       expect(refused).toBe(1)
+      await page.screenshot({ path: 'e2e/output/task-list-failed.png' })
       expect(await card(page, TASK_B).locator('[data-testid="row-dot"]').count()).toBe(1)
       expect(await taskList(page).locator('[data-testid="header-dot"]').count()).toBe(1)
       // The chain stopped: the newer issue was not sent and nothing was pulled.
@@ -301,6 +302,7 @@ describe('task list sync', () => {
       })
       await openTaskList(page)
       await card(page, TASK_A).locator('[data-testid="sync-circle"]').waitFor({ timeout: 20000 })
+      await page.screenshot({ path: 'e2e/output/task-list-syncing.png' })
       await waitIdle(page, TASK_A)
       await waitIdle(page, TASK_B)
       const progress = await page.evaluate(() => (window as unknown as { __progress: Record<string, number[]> }).__progress)
