@@ -231,6 +231,16 @@ describe('contacts', () => {
     expect((await query(body(1, 'RECTIF'))).data.list.map((u) => u.id)).toEqual([demoUser('rectifier').id])
   })
 
+  it('filters by department, counting everyone who belongs to it', async () => {
+    // The rectifier works in two construction departments; each lists him under itself.
+    for (const dept of ['dept-1', 'dept-2']) {
+      const res = await query({ pagination: { currentPage: 1, pageSize: 10000, keyword: '' }, orgId: dept })
+      const me = res.data.list.find((u) => u.id === demoUser('rectifier').id)
+      expect(me?.departmentId).toBe(dept)
+      expect(res.data.list.every((u) => u.departmentId === dept)).toBe(true)
+    }
+  })
+
   it.each<[string, unknown]>([
     ['no pagination', { orgId: '' }],
     ['page 0', { pagination: { currentPage: 0, pageSize: 10, keyword: '' }, orgId: '' }],

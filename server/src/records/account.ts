@@ -116,21 +116,21 @@ export interface ContactUser {
   mobilePhone: string
 }
 
-/** Every user once, with his first department; department members first, in department order. */
-export function contactUsers(db: Database.Database): ContactUser[] {
-  const rows = db
-    .prepare<[], { id: string; name: string; account: string; head_icon: string; gender: string; position: string; mobile: string; sort: number; dept_id: string | null; dept_name: string | null; dept_sort: number | null; member_sort: number | null }>(
-      `SELECT u.id, u.name, u.account, u.head_icon, u.gender, u.position, u.mobile, u.sort,
-              d.id AS dept_id, d.name AS dept_name, d.sort AS dept_sort, du.sort AS member_sort
-       FROM users u
-       LEFT JOIN department_users du ON du.user_id = u.id
-         AND du.department_id = (SELECT du2.department_id FROM department_users du2 JOIN departments d2 ON d2.id = du2.department_id
-                                 WHERE du2.user_id = u.id ORDER BY d2.sort, d2.id LIMIT 1)
-       LEFT JOIN departments d ON d.id = du.department_id
-       ORDER BY d.id IS NULL, d.sort, d.id, du.sort, u.sort, u.id`,
-    )
-    .all()
-  return rows.map((r) => ({
+type ContactRow = {
+  id: string
+  name: string
+  account: string
+  head_icon: string
+  gender: string
+  position: string
+  mobile: string
+  dept_id: string | null
+  dept_name: string | null
+  dept_sort: number | null
+}
+
+function toContact(r: ContactRow): ContactUser {
+  return {
     id: r.id,
     realName: r.name,
     account: r.account,
@@ -141,17 +141,50 @@ export function contactUsers(db: Database.Database): ContactUser[] {
     departmentSort: r.dept_sort ?? 0,
     positionName: r.position,
     mobilePhone: r.mobile,
-  }))
+  }
+}
+
+/** Every user once, with his first department; department members first, in department order. */
+export function contactUsers(db: Database.Database): ContactUser[] {
+  const rows = db
+    .prepare<[], ContactRow>(
+      `SELECT u.id, u.name, u.account, u.head_icon, u.gender, u.position, u.mobile,
+              d.id AS dept_id, d.name AS dept_name, d.sort AS dept_sort
+       FROM users u
+       LEFT JOIN department_users du ON du.user_id = u.id
+         AND du.department_id = (SELECT du2.department_id FROM department_users du2 JOIN departments d2 ON d2.id = du2.department_id
+                                 WHERE du2.user_id = u.id ORDER BY d2.sort, d2.id LIMIT 1)
+       LEFT JOIN departments d ON d.id = du.department_id
+       ORDER BY d.id IS NULL, d.sort, d.id, du.sort, u.sort, u.id`,
+    )
+    .all()
+  return rows.map(toContact)
+}
+
+/** The members of some departments, each once, under the first of them he belongs to. */
+function departmentMembers(db: Database.Database, deptIds: string[]): ContactUser[] {
+  const stmt = db.prepare<[string], ContactRow & { member_sort: number }>(
+    `SELECT u.id, u.name, u.account, u.head_icon, u.gender, u.position, u.mobile,
+            d.id AS dept_id, d.name AS dept_name, d.sort AS dept_sort, du.sort AS member_sort
+     FROM department_users du JOIN users u ON u.id = du.user_id JOIN departments d ON d.id = du.department_id
+     WHERE du.department_id = ? ORDER BY du.sort, u.sort, u.id`,
+  )
+  const seen = new Set<string>()
+  const out: ContactUser[] = []
+  for (const id of deptIds) {
+    for (const r of stmt.all(id)) {
+      if (seen.has(r.id)) continue
+      seen.add(r.id)
+      out.push(toContact(r))
+    }
+  }
+  return out
 }
 
 /** Users under a department (its sub-departments included; the root holds everyone) matching a keyword. */
-export function filterContacts(users: ContactUser[], tree: ContactDept, orgId: string, keyword: string): ContactUser[] {
-  let list = users
-  if (orgId && orgId !== tree.id) {
-    const dept = findDept(tree, orgId)
-    const ids = new Set(dept ? deptIds(dept) : [])
-    list = list.filter((u) => ids.has(u.departmentId))
-  }
+export function filterContacts(db: Database.Database, tree: ContactDept, orgId: string, keyword: string): ContactUser[] {
+  const dept = orgId && orgId !== tree.id ? findDept(tree, orgId) : null
+  let list = dept ? departmentMembers(db, deptIds(dept)) : contactUsers(db)
   const k = keyword.trim().toLowerCase()
   if (k) list = list.filter((u) => [u.realName, u.account, u.mobilePhone].some((f) => f.toLowerCase().includes(k)))
   return list

@@ -187,7 +187,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     if (typeof orgId !== 'string') reject(400, '部门id（orgId）格式不正确')
     const tree = contactsTree(db, conf.contactsRootDepartmentId)
     if (orgId && !findDept(tree, orgId)) reject(404, '部门不存在')
-    const all = filterContacts(contactUsers(db), tree, orgId, keyword)
+    const all = filterContacts(db, tree, orgId, keyword)
     const start = ((page as number) - 1) * (size as number)
     const list = all.slice(start, start + (size as number))
     return ok({ list, pagination: { currentPage: page, pageSize: size, total: all.length } })
