@@ -51,10 +51,24 @@ export function tokenHash(token: string): string {
 /** Unguessable stored-file name: hex never spells "http", and the extension is whitelisted. */
 const EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'gif', 'webp', 'bmp', 'mp3', 'm4a', 'aac', 'wav', 'amr', 'mp4', 'pdf', 'txt', 'wgt', 'apk', 'zip'])
 
-export function storedFileName(original: string | undefined): string {
+/** The extension a file's first bytes show, for the common picture and sound formats. */
+export function sniffExtension(head: Buffer): string | null {
+  if (head.length >= 8 && head.readUInt32BE(0) === 0x89504e47) return 'png'
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg'
+  if (head.length >= 6 && head.toString('latin1', 0, 4) === 'GIF8') return 'gif'
+  if (head.length >= 12 && head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP') return 'webp'
+  if (head.length >= 12 && head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WAVE') return 'wav'
+  if (head.length >= 3 && (head.toString('latin1', 0, 3) === 'ID3' || (head[0] === 0xff && (head[1] & 0xe0) === 0xe0))) return 'mp3'
+  if (head.length >= 2 && head.toString('latin1', 0, 2) === 'BM') return 'bmp'
+  return null
+}
+
+/** Server-made name: the content's own type wins over the sent name's extension. */
+export function storedFileName(original: string | undefined, head?: Buffer): string {
   const m = /\.([A-Za-z0-9]{1,5})$/.exec(original ?? '')
-  const ext = m && EXTENSIONS.has(m[1].toLowerCase()) ? '.' + m[1].toLowerCase() : '.bin'
-  return randomBytes(16).toString('hex') + ext
+  const sent = m && EXTENSIONS.has(m[1].toLowerCase()) ? m[1].toLowerCase() : null
+  const ext = (head && sniffExtension(head)) ?? sent ?? 'bin'
+  return randomBytes(16).toString('hex') + '.' + ext
 }
 
 export const SAFE_FILE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/

@@ -59,6 +59,18 @@ describe('upload then download', () => {
     expect(Buffer.from(await res.arrayBuffer())).toEqual(PNG_BYTES)
   })
 
+  it.each([
+    ['a picture sent without extension', PNG_BYTES, 'blob', '.png', 'image/png'],
+    ['a picture sent with a wrong extension', PNG_BYTES, 'photo.mp3', '.png', 'image/png'],
+    ['unknown bytes with a known extension', Buffer.from('plain words'), 'note.txt', '.txt', 'text/plain; charset=utf-8'],
+    ['unknown bytes without extension', Buffer.from('plain words'), 'blob', '.bin', 'application/octet-stream'],
+  ])('names %s by its content', async (_label, bytes, filename, ext, type) => {
+    const up = await upload('yanfang', new Blob([bytes]), { filename })
+    expect(up.data!.name.endsWith(ext)).toBe(true)
+    const res = await fetch(srv.backendUrl + up.data!.url)
+    expect(res.headers.get('content-type')).toBe(type)
+  })
+
   it('gives each upload its own unguessable name', async () => {
     const a = await upload('yanfang', new Blob([PNG_BYTES]))
     const b = await upload('yanfang', new Blob([PNG_BYTES]))

@@ -1,4 +1,4 @@
-import { createReadStream, createWriteStream, existsSync, renameSync, rmSync, statSync } from 'node:fs'
+import { closeSync, createReadStream, createWriteStream, existsSync, openSync, readSync, renameSync, rmSync, statSync } from 'node:fs'
 import { extname, join, resolve, sep } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyReply } from 'fastify'
@@ -61,9 +61,8 @@ export const fileRoutes: RouteModule = (app, ctx) => {
       part.file.resume()
       reject(400, '没有收到文件（文件字段应为file）')
     }
-    const name = storedFileName(part.filename)
     const dir = ctx.uploadDir(folder)
-    const tmp = join(dir, `.part-${name}`)
+    const tmp = join(dir, `.part-${storedFileName(undefined)}`)
     try {
       await pipeline(part.file, createWriteStream(tmp))
     } catch (err) {
@@ -79,6 +78,14 @@ export const fileRoutes: RouteModule = (app, ctx) => {
       rmSync(tmp, { force: true })
       reject(400, '文件内容为空')
     }
+    const head = Buffer.alloc(12)
+    const fd = openSync(tmp, 'r')
+    try {
+      readSync(fd, head, 0, 12, 0)
+    } finally {
+      closeSync(fd)
+    }
+    const name = storedFileName(part.filename, head)
     renameSync(tmp, join(dir, name))
     insertFile.run(name, folder, size, user.id, Date.now())
     return ok({ url: uploadPath(folder, name), name, size }, '上传成功')
