@@ -33,7 +33,7 @@ export function planPath(name: string): string {
   return `/plans/${name}`
 }
 
-function sendFile(reply: FastifyReply, root: string, name: string) {
+function sendFile(reply: FastifyReply, root: string, name: string, cache: string) {
   if (!isSafeFileName(name)) return reply.code(404).send({ code: 404, msg: '文件不存在', data: null })
   const base = resolve(root)
   const file = resolve(base, name)
@@ -42,7 +42,7 @@ function sendFile(reply: FastifyReply, root: string, name: string) {
   return reply
     .type(TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream')
     .header('Content-Length', String(size))
-    .header('Cache-Control', 'public, max-age=86400')
+    .header('Cache-Control', cache)
     .header('X-Content-Type-Options', 'nosniff')
     .send(createReadStream(file))
 }
@@ -94,7 +94,9 @@ export const fileRoutes: RouteModule = (app, ctx) => {
   // Files by server path: no token (images are fetched by <img> and the saved-file store).
   app.get<{ Params: { folder: string; name: string } }>('/uploads/:folder/:name', async (req, reply) => {
     if (!UPLOAD_FOLDER_NAMES.has(req.params.folder)) return reply.code(404).send({ code: 404, msg: '文件不存在', data: null })
-    return sendFile(reply, ctx.uploadDir(req.params.folder), req.params.name)
+    // Upload names are never reused, so a copy stays right.
+    return sendFile(reply, ctx.uploadDir(req.params.folder), req.params.name, 'public, max-age=86400')
   })
-  app.get<{ Params: { name: string } }>('/plans/:name', async (req, reply) => sendFile(reply, ctx.planDir, req.params.name))
+  // A plan keeps its name when its drawing changes: always ask again.
+  app.get<{ Params: { name: string } }>('/plans/:name', async (req, reply) => sendFile(reply, ctx.planDir, req.params.name, 'no-cache'))
 }
