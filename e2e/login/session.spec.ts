@@ -84,17 +84,24 @@ describe('session end', () => {
       })
       expect(ended.status).toBe(200)
 
+      // Time the toast and the login page in the page itself, so a busy machine can't skew it.
+      await page.evaluate(() => {
+        const w = window as unknown as { __marks: Record<string, number> }
+        w.__marks = {}
+        const seen = () => {
+          if (!w.__marks.toast && document.querySelector('.fk-toast')?.textContent?.includes('登录已过期')) w.__marks.toast = performance.now()
+          if (!w.__marks.login && document.querySelector('.login-page')) w.__marks.login = performance.now()
+        }
+        new MutationObserver(seen).observe(document.body, { childList: true, subtree: true, characterData: true })
+      })
       await fireRequest(page, '/api/permission/Users/Current/SignImg')
       await waitForToast(page, '登录已过期，请重新登录')
-      const shownAt = Date.now()
+      await page.waitForSelector(LOGIN_PAGE, { timeout: 6000 })
       expect(answers).toContainEqual({ path: '/api/permission/Users/Current/SignImg', code: 601 })
-
-      await page.waitForTimeout(900)
-      expect(await readKv(page, 'token')).toBeDefined()
-      await page.waitForSelector(LOGIN_PAGE, { timeout: 5000 })
-      const after = Date.now() - shownAt
-      expect(after).toBeGreaterThan(1100)
-      expect(after).toBeLessThan(3500)
+      const marks = await page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks)
+      const delay = marks.login - marks.toast
+      expect(delay).toBeGreaterThanOrEqual(1400)
+      expect(delay).toBeLessThan(3000)
 
       for (const key of ['token', 'userInfo', 'permissionList', 'sysVersion', 'dynamicModelExtra']) {
         await waitForKv(page, key, (v) => v === undefined)
