@@ -225,6 +225,35 @@ describe('refreshCacheData("all")', () => {
     expect({ ...a, planImgUrl: '' }).toEqual({ ...plan('pl1', '', 10) })
   })
 
+  it('starts all eleven at once; a slow row holds up none of the others', async () => {
+    const slowOrg = gate()
+    backend.holds.set(ORG, [slowOrg])
+    backend.replies.set(ORG, ok([{ id: 'g1', name: '示范集团', type: 'company', children: [] }]))
+    backend.replies.set(TASKS, ok([{ id: 'task1' }]))
+    refreshCacheData('all')
+    await vi.waitFor(() => expect(getStorageSync('inspectTaskData', 'missing')).toEqual([{ id: 'task1' }]))
+    expect(backend.requested).toHaveLength(11)
+    expect(getStorageSync('organizeData', 'missing')).toBe('missing')
+    slowOrg.open()
+    await cacheDataSettled()
+    expect(getStorageSync('organizeData')).toEqual([{ id: 'g1', name: '示范集团', type: 'company', children: [], status: true }])
+  })
+
+  it('writes the room templates only after their last drawing is in', async () => {
+    setStorageSync('templateRoomPlanData', [{ templateId: 'before' }])
+    backend.replies.set(TEMPLATES, ok([template('t1', [plan('a', '/p/a.png', 1), plan('b', '/p/b.png', 1)])]))
+    serveFile('/p/a.png')
+    serveFile('/p/b.png')
+    const lastDrawing = gate()
+    backend.fileHolds.set('/p/b.png', [lastDrawing])
+    refreshCacheData('all')
+    await vi.waitFor(() => expect(backend.downloaded.map(pathOf)).toEqual(['/p/a.png', '/p/b.png']))
+    expect(storedTemplates()).toEqual([{ templateId: 'before' }])
+    lastDrawing.open()
+    await cacheDataSettled()
+    expect(storedPlanUrls().every(isSavedPath)).toBe(true)
+  })
+
   it('downloads drawings without the token header', async () => {
     seedFullAnswer()
     refreshCacheData('all')
