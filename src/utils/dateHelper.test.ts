@@ -78,9 +78,10 @@ describe.each(ZONES)('dates in %s', (zone) => {
     for (const n of [1, 2, 7, 30, 365]) expect(getDifferenceDays(getTodayAddDayDate(n, now), now)).toBe(n)
   })
 
-  it('reads a deadline given as epoch milliseconds by its local date', () => {
+  it('reads a deadline given as epoch milliseconds or as a Date by its local date', () => {
     const now = new Date(2026, 11, 28, 8)
     expect(getDifferenceDays(new Date(2027, 0, 2, 23, 59).getTime(), now)).toBe(5)
+    expect(getDifferenceDays(new Date(2026, 11, 27, 0, 1), now)).toBe(-1)
   })
 
   it.each(['', 'soon', '2026-02-30', '2026-13-01'])('getDifferenceDays(%j) is NaN', (text) => {

@@ -77,9 +77,17 @@ function dayNumber(text: string): number {
  * compared as UTC day numbers so that no time-zone offset or DST change moves the result.
  * NaN for a text that holds no date.
  */
-export function getDifferenceDays(deadline: string | number, now: Date = new Date()): number {
+export function getDifferenceDays(deadline: string | number | Date, now: Date = new Date()): number {
   const today = Date.UTC(now.getFullYear(), now.getMonth(), now.getDate()) / 86_400_000
   // A back end may hand a deadline over as epoch milliseconds; its local date counts.
-  const text = typeof deadline === 'number' ? dayText(new Date(deadline)) : String(deadline ?? '')
+  let text: string
+  if (deadline instanceof Date) text = dayText(deadline)
+  else if (typeof deadline === 'number') text = dayText(new Date(deadline))
+  else text = String(deadline ?? '')
   return dayNumber(text) - today
 }
+
+/** The helper as one object, for callers that take it whole. */
+export const dateHelper = { getNowDateStr, getNowDateRandomNumber, getTodayAddDayDate, getDifferenceDays }
+
+export default dateHelper
