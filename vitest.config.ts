@@ -38,8 +38,8 @@ export default defineConfig({
           globalSetup: ['e2e/support/globalSetup.ts'],
           testTimeout: 60000,
           hookTimeout: 120000,
-          fileParallelism: true,
-          maxWorkers: 4,
+          // One shared stand-in whose demo data specs may reset: spec files run one at a time.
+          fileParallelism: false,
         },
       },
     ],

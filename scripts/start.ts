@@ -16,6 +16,7 @@ async function main(): Promise<void> {
     VITE_MAP_SERVICE_URL: servers.mapUrl,
     VITE_MAP_SERVICE_KEY: servers.mapKey,
     VITE_CLIENT_SECRET: servers.clientSecret,
+    VITE_CONTACTS_ROOT_DEPARTMENT_ID: servers.settings.contactsRootDepartmentId,
   })
   const outDir = resolve('dist')
   await build({ logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } })

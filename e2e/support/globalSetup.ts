@@ -42,6 +42,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     mapKey,
     testHooks: true,
     appOrigins: [appOrigin],
+    requestLog: process.env.FENNICK_REQUEST_LOG === '1',
   })
   // One folder per run: runs started side by side must not empty each other's build.
   const outDir = resolve(`.tmp/e2e-dist-${process.pid}`)
@@ -52,6 +53,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     VITE_MAP_SERVICE_URL: servers.mapUrl,
     VITE_MAP_SERVICE_KEY: mapKey,
     VITE_CLIENT_SECRET: servers.clientSecret,
+    VITE_CONTACTS_ROOT_DEPARTMENT_ID: servers.settings.contactsRootDepartmentId,
   })
   // A release build: Vite takes dev or prod code of the libraries from NODE_ENV, which the
   // test runner sets to "test".
