@@ -2,6 +2,7 @@ import { resolve } from 'node:path'
 import { build } from 'vite'
 import { loadSettings, startServers } from '../server/src/index'
 import { startAppHost } from '../server/src/appHost'
+import { DEFAULT_CONTACTS_ROOT_ID } from '../server/src/records/account'
 
 // npm start: build the app against the stand-in's settings, start the stand-in back end,
 // the update host and the web map stand-in, and serve the built app.
@@ -16,7 +17,7 @@ async function main(): Promise<void> {
     VITE_MAP_SERVICE_URL: servers.mapUrl,
     VITE_MAP_SERVICE_KEY: servers.mapKey,
     VITE_CLIENT_SECRET: servers.clientSecret,
-    VITE_CONTACTS_ROOT_DEPARTMENT_ID: servers.settings.contactsRootDepartmentId,
+    VITE_CONTACTS_ROOT_DEPARTMENT_ID: servers.settings.contactsRootDepartmentId ?? DEFAULT_CONTACTS_ROOT_ID,
   })
   const outDir = resolve('dist')
   await build({ logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } })

@@ -7,6 +7,7 @@ import type { TestProject } from 'vitest/node'
 import { build } from 'vite'
 import { startServers } from '../../server/src/index'
 import { startAppHost } from '../../server/src/appHost'
+import { DEFAULT_CONTACTS_ROOT_ID } from '../../server/src/records/account'
 
 // One stand-in back end and one built app per end-to-end run, both on loopback and on
 // free ports. Specs reset the demo data through the stand-in's test hooks.
@@ -53,7 +54,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     VITE_MAP_SERVICE_URL: servers.mapUrl,
     VITE_MAP_SERVICE_KEY: mapKey,
     VITE_CLIENT_SECRET: servers.clientSecret,
-    VITE_CONTACTS_ROOT_DEPARTMENT_ID: servers.settings.contactsRootDepartmentId,
+    VITE_CONTACTS_ROOT_DEPARTMENT_ID: servers.settings.contactsRootDepartmentId ?? DEFAULT_CONTACTS_ROOT_ID,
   })
   // A release build: Vite takes dev or prod code of the libraries from NODE_ENV, which the
   // test runner sets to "test".
