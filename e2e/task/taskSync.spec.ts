@@ -336,4 +336,18 @@ describe('task list sync', () => {
       await context.close()
     }
   })
+
+  it('shows "暂无数据" for an organisation without inspection tasks', async () => {
+    const { context, page } = await preparedPhone(browser, [])
+    try {
+      await putIntoDevice(page, { default_organize: { id: '2000', name: '示范集团', fullName: '示范集团', parentId: '0', parentName: '' } }, [])
+      await openTaskList(page)
+      await taskList(page).getByText('暂无数据').waitFor()
+      expect(await taskList(page).locator('[data-testid="task-card"]').count()).toBe(0)
+      const img = taskList(page).locator('[data-testid="empty"] img')
+      await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    } finally {
+      await context.close()
+    }
+  })
 })
