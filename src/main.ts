@@ -6,6 +6,7 @@ import { request } from './utils/request'
 import { app as appObject, onHide, onLaunch, onShow } from './app'
 import { initStorage, onStorageError, isQuotaError } from '@/platform/storage'
 import { bindBrowserBack, launch, registerPages, type PageLoader } from '@/platform/pageStack'
+import { ENTRY_ROUTE } from '@/platform/pageTable'
 import { bindAppLifecycle } from '@/platform/appLifecycle'
 import { showToast } from '@/platform/ui'
 import { registerServiceWorker } from '@/platform/serviceWorker'
@@ -22,6 +23,9 @@ for (const [file, load] of Object.entries(pageModules)) {
 registerPages(pages)
 
 async function start(): Promise<void> {
+  // Fetch the entry page's code while the stored data load; the stack's own load then hits
+  // the module cache.
+  pages[ENTRY_ROUTE]?.().catch(() => undefined)
   // Stored data must be in memory before the first page reads it.
   try {
     await initStorage()

@@ -79,6 +79,15 @@ describe('the shell', () => {
     expect(page.url().startsWith(appUrl)).toBe(true)
   })
 
+  it('starts afresh at the workbench after a reload, as an app restart does', async () => {
+    await visiblePage().getByRole('tab', { name: '我的' }).click()
+    await expect.poll(() => visiblePage().getAttribute('data-route')).toBe('pages/my/index')
+    await page.reload()
+    await page.locator('.fk-tabbar').first().waitFor()
+    expect(await visiblePage().getAttribute('data-route')).toBe('pages/work/index')
+    expect((await tabs()).map((t) => t.selected)).toEqual([false, true, false])
+  })
+
   it('serves the manifest with the app name, version and locale', async () => {
     const manifest = (await page.evaluate(async () => {
       const link = document.querySelector('link[rel="manifest"]') as HTMLLinkElement

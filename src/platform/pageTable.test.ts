@@ -1,7 +1,10 @@
-import { existsSync } from 'node:fs'
-import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { DEFAULT_TITLE, ENTRY_ROUTE, PAGE_TABLE, TAB_BAR, isTabRoute, pageTitle } from './pageTable'
+
+// The icon files shipped under public/, as the build sees them.
+const shipped = Object.keys(import.meta.glob('../../public/static/image/tabbar/*.png', { query: '?url', import: 'default', eager: true })).map((k) =>
+  k.replace('../../public/', ''),
+)
 
 describe('tab bar', () => {
   it('has the three tabs left to right, the entry page in the middle', () => {
@@ -14,7 +17,7 @@ describe('tab bar', () => {
   })
 
   it.each(TAB_BAR.flatMap((t) => [t.icon, t.selectedIcon]))('ships the icon %s', (icon) => {
-    expect(existsSync(resolve('public', icon))).toBe(true)
+    expect(shipped).toContain(icon)
   })
 })
 

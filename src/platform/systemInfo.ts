@@ -26,6 +26,10 @@ export function getSystemInfoSync(): SystemInfo {
   return { ...base, ...(override ?? {}) }
 }
 
+export function getSystemInfo(): Promise<SystemInfo> {
+  return Promise.resolve(getSystemInfoSync())
+}
+
 /** Tests set what the device would report. */
 export function setSystemInfoForTest(info: Partial<SystemInfo> | null): void {
   override = info
