@@ -380,6 +380,20 @@ describe('follow-up merges', () => {
     expect(getStorageSync('issue_data_o1_p2', 'missing')).toBe('missing')
   })
 
+  it('awaiting a turnover merge or pull waits for its follow-ups, downloads included', async () => {
+    files.set('/srv/lb1.jpg', 'log photo')
+    files.set('/srv/ib.jpg', 'issue photo')
+    const turnover = { id: 'p1', code: 'P1', syncStatus: '1', issueInfoList: [{ id: 'ib', code: 'b', syncStatus: 1, issueImages: '/srv/ib.jpg', issueLogInfoList: [logB1] }] }
+    await processListToCache([turnover] as never, 'o1')
+    expect(await contents(stored('issue_data_o1_p1')[0].issueImages)).toEqual(['issue photo'])
+    expect(await contents(stored('issue_operate_log_o1_p1')[0].images)).toEqual(['log photo'])
+
+    resetStorageForTest()
+    answer('GET', '/api/inspect/WyInspectProcess/getInfoListByOrgId/o2', [turnover])
+    await getProcessInfoListToCacheByOrgId('o2')
+    expect(stored('issue_operate_log_o2_p1').map((r) => r.id)).toEqual(['lb1'])
+  })
+
   it('a turnover whose issues bring no logs keeps its stored logs', async () => {
     const synced = { id: 'l1', issueCode: 'a', syncStatus: 1 }
     setStorageSync('issue_operate_log_o1_p1', [synced])

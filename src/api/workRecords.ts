@@ -195,17 +195,24 @@ export function saveIssueLogToCache(list: WyInspectIssueLog[], taskId: string, s
   })
 }
 
-/** Merges an organisation's turnovers, then starts the issue merge of each turnover that brought issues. */
+/**
+ * Merges an organisation's turnovers, then starts the issue merge of each turnover that brought
+ * issues. Resolves once the turnovers and every follow-up merge have written.
+ */
 export function processListToCache(list: WyInspectProcess[], orgId: string): Promise<void> {
   return runMerge('processListToCache', async () => {
     const answer = asList<WyInspectProcess>(list)
     if (answer.length === 0) return
     const { result, written } = await mergeIntoStore(processDataKey(orgId), answer, MERGE_RULES.process)
+    // Started one after another without waiting; the promise of this merge waits for them, so
+    // that whoever awaits a turnover pull sees its issues and logs in the store too.
+    const followUps: Promise<void>[] = []
     for (const p of result) {
       const issues = asList<WyInspectIssue>(p.issueInfoList)
-      if (issues.length > 0) void processIssueListToCache(issues, orgId, markText(p.id))
+      if (issues.length > 0) followUps.push(processIssueListToCache(issues, orgId, markText(p.id)))
     }
     await written
+    await Promise.all(followUps)
   })
 }
 
@@ -218,7 +225,7 @@ export function nodeCheckListToCache(list: WyInspectNodeCheck[], orgId: string):
   })
 }
 
-/** Merges one turnover's issues, then its issues' log entries, joined in result order. */
+/** Merges one turnover's issues, then its issues' log entries, joined in result order; resolves once both have written. */
 export function processIssueListToCache(list: WyInspectIssue[], orgId: string, processId: string): Promise<void> {
   return runMerge('processIssueListToCache', async () => {
     const answer = asList<WyInspectIssue>(list)
@@ -227,8 +234,9 @@ export function processIssueListToCache(list: WyInspectIssue[], orgId: string, p
     const logs: WyInspectIssueLog[] = []
     // An issue saved on the phone has no log list; it counts as an empty one.
     for (const issue of result) logs.push(...asList<WyInspectIssueLog>(issue.issueLogInfoList))
-    void processIssueLogListToCache(logs, orgId, processId)
+    const followUp = processIssueLogListToCache(logs, orgId, processId)
     await written
+    await followUp
   })
 }
 
