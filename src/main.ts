@@ -4,11 +4,11 @@ import App from './App.vue'
 import { define } from './define'
 import { request } from './utils/request'
 import { app as appObject, onHide, onLaunch, onShow } from './app'
-import { initStorage, onStorageError, isQuotaError } from '@/platform/storage'
+import { initStorage } from '@/platform/storage'
 import { bindBrowserBack, launch, registerPages, type PageLoader } from '@/platform/pageStack'
 import { ENTRY_ROUTE } from '@/platform/pageTable'
 import { bindAppLifecycle } from '@/platform/appLifecycle'
-import { showToast } from '@/platform/ui'
+import { toastStorageErrors } from '@/platform/ui'
 import { registerServiceWorker } from '@/platform/serviceWorker'
 
 // Start-up: the page table and the manifest are static modules; then the store and the
@@ -32,7 +32,7 @@ async function start(): Promise<void> {
   } catch (err) {
     console.error('stored data could not be loaded', err instanceof Error ? err.message : String(err))
   }
-  onStorageError((err) => showToast({ title: isQuotaError(err) ? '存储空间不足，数据未能保存' : '数据保存失败', icon: 'none' }))
+  toastStorageErrors()
 
   const vueApp = createApp(App)
   vueApp.use(createPinia())

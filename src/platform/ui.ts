@@ -1,5 +1,6 @@
 import { allowMultipleToast, showToast as vantToast, showLoadingToast, showDialog, showConfirmDialog } from 'vant'
 import type { ToastWrapperInstance } from 'vant/lib/toast/types'
+import { isQuotaError, onStorageError } from './storage'
 
 // UI feedback: one loading indicator (any hide closes it), text toasts without icon,
 // and confirm modals. The loading indicator and the toast are separate so hiding one
@@ -72,4 +73,9 @@ export async function showModal(opts: ModalOptions): Promise<{ confirm: boolean;
   } catch {
     return { confirm: false, cancel: true }
   }
+}
+
+/** Tells the user of every failed store write (the caller hears of it through its promise). */
+export function toastStorageErrors(): () => void {
+  return onStorageError((err) => showToast({ title: isQuotaError(err) ? '存储空间不足，数据未能保存' : '数据保存失败', icon: 'none' }))
 }
