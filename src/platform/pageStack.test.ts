@@ -42,9 +42,19 @@ let setups: Record<string, number> = {}
 let keepOnBack = false
 const received: unknown[] = []
 
-function fakePage(name: string, opts: { exposeMethods?: boolean; timer?: boolean } = {}) {
+// A component inside a page that listens to the page's show.
+const ShowListener = defineComponent({
+  setup() {
+    onShow(() => events.push('show:child'))
+    return () => h('i')
+  },
+})
+
+function fakePage(name: string, opts: { exposeMethods?: boolean; timer?: boolean; child?: boolean } = {}) {
   return defineComponent({
     setup() {
+      const childOn = ref(true)
+      if (opts.child) definePageMethods({ dropChild: () => (childOn.value = false) })
       setups[name] = (setups[name] ?? 0) + 1
       const text = ref('')
       const ticks = ref(0)
@@ -63,6 +73,7 @@ function fakePage(name: string, opts: { exposeMethods?: boolean; timer?: boolean
         h('div', { class: 'fake', 'data-name': name }, [
           h('input', { value: text.value, onInput: (e: Event) => (text.value = (e.target as HTMLInputElement).value) }),
           h('span', { class: 'ticks' }, String(ticks.value)),
+          opts.child && childOn.value ? h(ShowListener) : null,
         ])
     },
   })
@@ -108,7 +119,7 @@ beforeEach(async () => {
     [BACKLOG]: loader(fakePage('backlog')),
     [MY]: loader(fakePage('my')),
     [A]: loader(fakePage('A', { exposeMethods: true, timer: true })),
-    [B]: loader(fakePage('B')),
+    [B]: loader(fakePage('B', { child: true })),
     [C]: loader(fakePage('C')),
   })
   launch()
@@ -200,6 +211,15 @@ describe('lifecycle', () => {
     expect(events.filter((e) => e.startsWith('show:'))).toEqual(['show:backlog', 'show:my', 'show:work', 'show:backlog'])
     expect(events.filter((e) => e.startsWith('ready:'))).toEqual(['ready:backlog', 'ready:my'])
     expect(events).not.toContain('unload:work')
+  })
+
+  it('drops the handlers of a component inside the page once it is gone', async () => {
+    await run(go('/' + B), go('/' + C), () => navigateBack())
+    expect(events.filter((e) => e === 'show:child')).toHaveLength(2)
+    getCurrentPages()[1].call('dropChild')
+    await run(go('/' + C), () => navigateBack())
+    expect(events.filter((e) => e === 'show:child')).toHaveLength(2)
+    expect(events.at(-1)).toBe('show:B')
   })
 
   it('shows and hides the top page with the app', async () => {

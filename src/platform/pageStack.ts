@@ -1,4 +1,4 @@
-import { getCurrentInstance, inject, onBeforeMount, ref, shallowReactive, type Component, type InjectionKey, type Ref } from 'vue'
+import { getCurrentInstance, inject, onBeforeMount, onUnmounted, ref, shallowReactive, type Component, type InjectionKey, type Ref } from 'vue'
 import { ENTRY_ROUTE, PAGE_TABLE, isTabRoute, pageTitle } from './pageTable'
 
 // A phone-style page stack. Every entry is one live page instance: pages below the top
@@ -350,23 +350,33 @@ export function onLoad(fn: (query: PageQuery) => unknown): void {
     }
   })
 }
+/** Adds a handler; one added by a component goes when that component unmounts. */
+function register<F>(list: F[], fn: F): void {
+  list.push(fn)
+  if (getCurrentInstance())
+    onUnmounted(() => {
+      const i = list.indexOf(fn)
+      if (i >= 0) list.splice(i, 1)
+    })
+}
+
 /** Runs on the first show and every time the page comes back to the top or its tab is chosen. */
 export function onShow(fn: () => unknown): void {
-  usePage().hooks.show.push(fn)
+  register(usePage().hooks.show, fn)
 }
 export function onHide(fn: () => unknown): void {
-  usePage().hooks.hide.push(fn)
+  register(usePage().hooks.hide, fn)
 }
 /** Runs once, after the first show. */
 export function onReady(fn: () => unknown): void {
-  usePage().hooks.ready.push(fn)
+  register(usePage().hooks.ready, fn)
 }
 export function onUnload(fn: () => unknown): void {
-  usePage().hooks.unload.push(fn)
+  register(usePage().hooks.unload, fn)
 }
 /** Asked on a system back; return true to keep the page. */
 export function onBackPress(fn: (e: BackPressEvent) => boolean | void): void {
-  usePage().hooks.backPress.push(fn)
+  register(usePage().hooks.backPress, fn)
 }
 
 /** Exposes methods the pages above may call (`confirmArea`, `setIssueData`…). */
