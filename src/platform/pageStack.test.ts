@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small fake pages and a child, side by side */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, onUnmounted, ref } from 'vue'
