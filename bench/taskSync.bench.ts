@@ -17,6 +17,8 @@ const ROOT = resolve(import.meta.dirname, '..')
 const ACCOUNT = 'inspector'
 const ORG = { id: '2001', name: '城南花园一期', fullName: '示范集团/城南花园一期', parentId: '2000', parentName: '示范集团' }
 const TASK = 'task-2001-1'
+// The raw floor posts to another task, so that the sync's pull does not grow with the floor's records.
+const RAW_TASK = 'task-2001-2'
 const COUNT = 500
 const UI_MODULE = resolve(ROOT, 'src/platform/ui.ts')
 
@@ -60,6 +62,9 @@ interface TaskSyncModule {
     chainsSettled(): Promise<void>
   }
 }
+interface IssueModule {
+  recordMergesSettled(): Promise<void>
+}
 interface DateModule {
   getNowDateRandomNumber(): string
 }
@@ -84,11 +89,11 @@ async function login(servers: RunningServers): Promise<string> {
   return body.data.token
 }
 
-function issueBody(code: string, photo: string): Record<string, unknown> {
+function issueBody(code: string, photo: string, taskId = TASK): Record<string, unknown> {
   return {
     id: '',
     code,
-    taskId: TASK,
+    taskId,
     inspectType: 'XCJC',
     orgId: ORG.id,
     resId: 'h2001-1-1-101',
@@ -115,7 +120,7 @@ async function rawSequence(backendUrl: string, token: string, tag: string): Prom
     const form = new FormData()
     form.append('file', new Blob([PHOTO], { type: 'image/jpeg' }), `p${i}.jpg`)
     const up = (await (await fetch(`${backendUrl}/api/file/Uploader/yanfang`, { method: 'POST', headers, body: form })).json()) as { data: { url: string } }
-    const body = { ...issueBody(`${tag}-${i}`, up.data.url), syncStatus: '0', updImgFlag: '1', imgUpdTime: '2026-12-28 09:30:00', dataType: 'issue' }
+    const body = { ...issueBody(`${tag}-${i}`, up.data.url, RAW_TASK), syncStatus: '0', updImgFlag: '1', imgUpdTime: '2026-12-28 09:30:00', dataType: 'issue' }
     const res = await fetch(`${backendUrl}/api/inspect/WyInspectIssue/saveIssueData`, {
       method: 'POST',
       headers: { ...headers, 'Content-Type': 'application/json;charset=UTF-8' },
@@ -156,22 +161,32 @@ export default async function taskSyncBench(): Promise<Figure[]> {
     // Warm both paths on the server once.
     await rawSequence(servers.backendUrl, token, 'warm')
 
-    for (let i = 0; i < COUNT; i++) {
-      const photo = await files.saveFile(files.createTempFile(new Blob([PHOTO], { type: 'image/jpeg' })))
-      records.saveIssueStorage(TASK, issueBody(dates.getNowDateRandomNumber(), photo))
+    const issueApi = (await vite.ssrLoadModule('/src/api/issue.ts')) as IssueModule
+
+    /** Seeds 500 pending issues with a saved photo each, opens a task list and times its sync. */
+    async function timedSync(): Promise<number> {
+      for (let i = 0; i < COUNT; i++) {
+        const photo = await files.saveFile(files.createTempFile(new Blob([PHOTO], { type: 'image/jpeg' })))
+        records.saveIssueStorage(TASK, issueBody(dates.getNowDateRandomNumber(), photo))
+      }
+      await storage.flushStorage()
+      const page = taskSync.createTaskList()
+      page.load({ inspectType: 'XCJC' })
+      const start = performance.now()
+      page.show() // the first show with rows starts the automatic sync
+      for (let i = 0; i < 200 && page.state.inspectTaskList[0]?.syncStatus !== '1'; i++) await new Promise((r) => setTimeout(r, 0))
+      await page.chainsSettled()
+      const ms = performance.now() - start
+      // Still "syncing" means it reached its finish; a failure would have put the row back to idle.
+      if (page.state.inspectTaskList[0]?.syncStatus !== '1') throw new Error('the task list sync did not run to its end')
+      // The pull's merges run in the background; let them end before anything else is timed.
+      await issueApi.recordMergesSettled()
+      await storage.flushStorage()
+      return ms
     }
-    await storage.flushStorage()
 
-    const page = taskSync.createTaskList()
-    page.load({ inspectType: 'XCJC' })
-    const start = performance.now()
-    page.show() // the first show with rows starts the automatic sync
-    for (let i = 0; i < 200 && page.state.inspectTaskList[0]?.syncStatus !== '1'; i++) await new Promise((r) => setTimeout(r, 0))
-    await page.chainsSettled()
-    const syncMs = performance.now() - start
-    const failed = page.state.inspectTaskList[0]?.syncStatus !== '1'
-    if (failed) throw new Error('the task list sync did not run to its end')
-
+    // The machine is shared: take the best of two runs on each side.
+    const syncMs = Math.min(await timedSync(), await timedSync())
     const floorMs = Math.min(await rawSequence(servers.backendUrl, token, 'raw-a'), await rawSequence(servers.backendUrl, token, 'raw-b'))
     return [
       {
@@ -179,7 +194,7 @@ export default async function taskSyncBench(): Promise<Figure[]> {
         value: syncMs,
         floor: floorMs,
         unit: 'ms',
-        note: `includes the two pulls; floor: ${COUNT} sequential raw uploads + posts of the same bodies`,
+        note: `best of 2, includes the two pulls; floor (best of 2): ${COUNT} sequential raw uploads + posts of the same bodies`,
       },
     ]
   } finally {

@@ -102,9 +102,16 @@ function itemKey(item: TaskQueueItem): string {
   return item.dataType === 'issue' ? 'issue:' + markText(item.code) : 'log:' + markText(item.id)
 }
 
+const stampCache = new WeakMap<TaskQueueItem, string>()
+
 /** Identity and content of an item: an item re-queued after an edit is another item. */
 function itemStamp(item: TaskQueueItem): string {
-  return itemKey(item) + '|' + recordStamp(storedFormOf(item))
+  let stamp = stampCache.get(item)
+  if (stamp === undefined) {
+    stamp = itemKey(item) + '|' + recordStamp(storedFormOf(item))
+    stampCache.set(item, stamp)
+  }
+  return stamp
 }
 
 /**
@@ -313,8 +320,12 @@ export function createTaskList(deps: TaskListDeps = defaultTaskListDeps) {
   function countTaskProgress(taskId: string, item: TaskQueueItem, n: number, left: number): void {
     const row = rowOf(taskId)
     if (row) {
-      const stamp = itemStamp(item)
-      const at = row.syncIssueList.findIndex((q) => itemStamp(q) === stamp)
+      // The same object while no recount replaced the queue; else the same record unchanged.
+      let at = row.syncIssueList.indexOf(item)
+      if (at < 0) {
+        const stamp = itemStamp(item)
+        at = row.syncIssueList.findIndex((q) => itemStamp(q) === stamp)
+      }
       if (at >= 0) row.syncIssueList.splice(at, 1)
     }
     setProgress(taskId, progressPercent(n, left))
