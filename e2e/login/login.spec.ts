@@ -44,6 +44,9 @@ describe('login page', () => {
       await expect(page.locator('input[name="account"]').getAttribute('placeholder')).resolves.toBe('请输入账号')
       await expect(page.locator('input[name="password"]').getAttribute('placeholder')).resolves.toBe('请输入密码')
       await expect(page.locator('.login-submit').innerText()).resolves.toBe('登 录')
+      // The two labels are the only texts naming the fields, so "账号"/"密码" find them.
+      await expect(page.getByText('账号').innerText()).resolves.toBe('账号')
+      await expect(page.getByText('密码', { exact: true }).innerText()).resolves.toBe('密码')
       expect(await page.locator('.fk-navbar, .fk-tabbar').count()).toBe(0)
       const box = await page.locator('.login-card').boundingBox()
       expect(box && box.x >= 0 && box.x + box.width <= 390 && box.y + box.height <= 844).toBe(true)

@@ -134,11 +134,9 @@ function sessionEnd(): void {
 export function showRequestError(body: unknown): void {
   const code = typeof body === 'object' && body !== null ? (body as { code?: unknown }).code : undefined
   const ends = typeof code === 'number' && SESSION_END_CODES.includes(code)
-  showToast({
-    title: msgOf(body) || FALLBACK_MSG,
-    icon: 'none',
-    success: ends ? sessionEnd : undefined,
-  })
+  const title = msgOf(body) || FALLBACK_MSG
+  if (ends) showToast({ title, icon: 'none', success: sessionEnd })
+  else showToast({ title, icon: 'none' })
 }
 
 function transportText(err: unknown): string {
