@@ -432,8 +432,15 @@ describe('cacheTemplateRoomPlans', () => {
     ])
     await merge([template('stays', [plan('s1', '/p/s1.png', 3)])])
     expect(removed()).toEqual([gone])
+    await expect(readFile(gone)).rejects.toThrow()
     expect(storedTemplates().map((t) => t.templateId)).toEqual(['stays'])
     expect(storedPlanUrls()).toEqual([kept])
+  })
+
+  it('passes every entry of a departed template that holds "_doc" to the removal', async () => {
+    setStorageSync('templateRoomPlanData', [template('left', [plan('l1', 'file:///data/_doc/saved/l1.png', 1), plan('l2', '/p/l2.png', 1)])])
+    await merge([template('other', [])])
+    expect(removed()).toEqual(['file:///data/_doc/saved/l1.png'])
   })
 
   it('keeps the file of a plan that left a template still in the answer', async () => {
@@ -445,13 +452,21 @@ describe('cacheTemplateRoomPlans', () => {
     expect(await textOf(dropped)).toBe('dropped')
   })
 
-  it('downloads again a plan whose earlier download failed, also with an unchanged size', async () => {
-    setStorageSync('templateRoomPlanData', [template('t1', [plan('pl1', '/p/pl1.png', 10)])])
+  it.each([
+    ['an unchanged size', 10],
+    ['a changed size', 11],
+  ])('downloads again a plan whose earlier download failed, with %s', async (_case, answerSize) => {
+    const other = await savedDrawing('other')
+    setStorageSync('templateRoomPlanData', [template('t1', [plan('pl1', '/p/pl1.png', 10), plan('pl2', other, 1)])])
     serveFile('/p/pl1.png', 'now-available')
-    await merge([template('t1', [plan('pl1', '/p/pl1.png', 10)])])
+    await merge([template('t1', [plan('pl1', '/p/pl1.png', answerSize), plan('pl2', '/p/pl2.png', 1)])])
     expect(backend.downloaded.map(pathOf)).toEqual(['/p/pl1.png'])
-    expect(removed()).toEqual([])
-    expect(await textOf(storedPlanUrls()[0])).toBe('now-available')
+    // The replaced entry goes to the removal as stored; a server path names no file, so nothing else goes.
+    expect(removed()).toEqual(['/p/pl1.png'])
+    const [now, kept] = storedPlanUrls()
+    expect(await textOf(now)).toBe('now-available')
+    expect(kept).toBe(other)
+    expect((await getSavedFileList()).map((f) => f.filePath).sort()).toEqual([now, other].sort())
   })
 
   it.each([

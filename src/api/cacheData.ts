@@ -193,6 +193,11 @@ function isSavedPlanPath(path: unknown): path is string {
   return typeof path === 'string' && path.startsWith('_doc')
 }
 
+/** A departed template's entry that names a file of the saved-file store. */
+function namesSavedFile(path: unknown): path is string {
+  return typeof path === 'string' && path.includes('_doc')
+}
+
 function sizeOf(plan: TemplatePlan | undefined): number | string {
   const v = plan?.fileSize
   if (v === undefined || v === null || v === '') return 0
@@ -233,7 +238,8 @@ async function mergeTemplateRoomPlans(list: WyRoomTemplate[]): Promise<void> {
         plan.planImgUrl = old.planImgUrl
         continue
       }
-      if (old && isSavedPlanPath(old.planImgUrl)) removal.push(old.planImgUrl)
+      // The replaced drawing goes, whatever its stored path; removing a path that is no file is harmless.
+      if (old && typeof old.planImgUrl === 'string' && old.planImgUrl !== '') removal.push(old.planImgUrl)
       await downloadPlan(plan)
     }
   }
@@ -241,7 +247,7 @@ async function mergeTemplateRoomPlans(list: WyRoomTemplate[]): Promise<void> {
   // Templates that left the answer give up their drawings; server paths are not ours to remove.
   stored.forEach((s, i) => {
     if (matched.has(i)) return
-    for (const plan of plansOf(s)) if (isSavedPlanPath(plan.planImgUrl)) removal.push(plan.planImgUrl)
+    for (const plan of plansOf(s)) if (namesSavedFile(plan.planImgUrl)) removal.push(plan.planImgUrl)
   })
 
   if (removal.length > 0) void removeSavedFileList(removal)
