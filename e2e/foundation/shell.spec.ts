@@ -72,6 +72,18 @@ describe('the shell', () => {
     expect(await page.evaluate(([a, b]) => a === b, [workbench, again])).toBe(true)
   })
 
+  it('opens a page above the workbench and comes back to the same page on the back key', async () => {
+    const workbench = await page.locator('[data-route="pages/work/index"]').elementHandle()
+    await page.getByText('现场检查', { exact: true }).click()
+    await expect.poll(() => visiblePage().getAttribute('data-route')).toBe('pages/work/task/taskList')
+    expect(await page.locator('[data-route="pages/work/task/taskList"]').count()).toBe(1)
+    await page.goBack()
+    await expect.poll(() => visiblePage().getAttribute('data-route')).toBe('pages/work/index')
+    const again = await page.locator('[data-route="pages/work/index"]').elementHandle()
+    expect(await page.evaluate(([a, b]) => a === b, [workbench, again])).toBe(true)
+    expect(await page.locator('[data-route="pages/work/task/taskList"]').count()).toBe(0)
+  })
+
   it('stays on a tab page when the back key is pressed', async () => {
     await page.goBack().catch(() => undefined)
     await page.waitForTimeout(200)
