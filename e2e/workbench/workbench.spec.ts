@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
 import { launchBrowser, newPhonePage } from '../support/browser'
-import { loginAs, readKv } from '../support/session'
+import { loginAs, openLoginPage, readKv } from '../support/session'
 import { weatherIconFor } from '../../src/utils/weatherIcon'
 
 // The workbench tab against the stand-in: the session check and the reference refresh on
@@ -93,7 +93,20 @@ describe('workbench against the stand-in', () => {
 
   it('after a login: one CurrentUser call, then the eleven reference GETs', async () => {
     const { page } = await phone({ geolocation: NANJING })
+    await openLoginPage(page, stack.appUrl)
+    // Straight after the submit: the login page confirms the user once, the workbench it
+    // switches to once more, and the refresh follows the workbench's call.
+    const afterSubmit = recordBackend(page)
     await login(page)
+    await waitFor(() => REFERENCE_GETS.every((p) => afterSubmit.includes(p)), 'the reference GETs after the login')
+    await page.waitForTimeout(300)
+    const calls = afterSubmit.flatMap((p, i) => (p.startsWith(CURRENT_USER) ? [i] : []))
+    expect(calls).toHaveLength(2)
+    for (const p of REFERENCE_GETS) {
+      expect(afterSubmit.filter((s) => s === p), p).toHaveLength(1)
+      expect(afterSubmit.indexOf(p), p).toBeGreaterThan(calls[1])
+    }
+
     // A fresh start with the stored session: the workbench alone asks.
     const seen = recordBackend(page)
     await page.reload()

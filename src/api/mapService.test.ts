@@ -16,7 +16,7 @@ describe('reverse geocoding', () => {
   it('asks with longitude first and the key, without app headers', async () => {
     httpRequest.mockResolvedValue(answer({ status: '1', regeocode: { addressComponent: { adcode: '320115' } } }))
     await expect(getAdcode(118.79, 32.06)).resolves.toBe('320115')
-    expect(httpRequest).toHaveBeenCalledWith({ url: 'http://map.test/v3/geocode/regeo?location=118.79%2C32.06&key=k3y', method: 'GET' })
+    expect(httpRequest).toHaveBeenCalledWith({ url: 'http://map.test/v3/geocode/regeo?location=118.79,32.06&key=k3y', method: 'GET' })
   })
 })
 

@@ -12,9 +12,12 @@ export interface LiveWeather {
 
 export class MapServiceError extends Error {}
 
+// The comma of "lng,lat" stays as it is: the service documents it so, and it is legal in a query.
+const queryPart = (v: string) => encodeURIComponent(v).replace(/%2C/gi, ',')
+
 function query(params: Record<string, string>): string {
   return Object.entries(params)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .map(([k, v]) => `${queryPart(k)}=${queryPart(v)}`)
     .join('&')
 }
 
