@@ -83,6 +83,8 @@ describe('with the network cut after the first visit', () => {
     const user = await readKv<{ userAccount: string }>(page, 'currentUser')
     expect(user?.userAccount).toBe('client')
 
+    const lines: string[] = []
+    page.on('console', (m) => lines.push(m.text()))
     await context.setOffline(true)
     await page.reload()
     const shell = page.locator('.fk-page:visible')
@@ -100,6 +102,8 @@ describe('with the network cut after the first visit', () => {
       { text: '我的', selected: false, icon: true },
     ])
     expect(await page.evaluate(() => navigator.onLine)).toBe(false)
+    // The workbench asks the app object for the network on its show.
+    await expect.poll(() => lines.includes('首次进入判断网络为-无网络')).toBe(true)
     expect((await readKv<{ userAccount: string }>(page, 'currentUser'))?.userAccount).toBe('client')
     expect(await savedImageWidth()).toBe(32)
     await page.screenshot({ path: 'e2e/output/foundation-offline.png' })
