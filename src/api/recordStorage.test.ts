@@ -15,6 +15,10 @@ import {
   CREATION_ENTRY,
   findCurrentNodeCheck,
   findIssue,
+  findProcess,
+  getNodeCheckList,
+  getOperateLogList,
+  getProcessList,
   getIssueList,
   getIssueLogList,
   makeIssueOperateLog,
@@ -247,6 +251,13 @@ describe('turnovers', () => {
     expect(raw('process_data_GXYJ_O1')[0]).toMatchObject({ updImgFlag: '1', imgUpdTime: NOW_SECOND })
     expect(raw('process_data_GXYJ_O1')[1].which).toBe('second')
     expect(saveProcessStorage('O1', process('none'), 'replace', NOW)).toBeNull()
+    expect(findProcess('O1', 'P1')?.turnOverDesc).toBe('d')
+  })
+
+  it('reads missing turnover, node-check and operate-log lists as empty', () => {
+    expect([getProcessList('O9'), getNodeCheckList('O9'), getOperateLogList('O9')]).toEqual([[], [], []])
+    expect(findProcess('O9', 'P1')).toBeUndefined()
+    expect(findCurrentNodeCheck('O9', 'P1')).toBeUndefined()
   })
 })
 
