@@ -251,7 +251,7 @@ describe('turnovers', () => {
     expect(raw('process_data_GXYJ_O1')[0]).toMatchObject({ updImgFlag: '1', imgUpdTime: NOW_SECOND })
     expect(raw('process_data_GXYJ_O1')[1].which).toBe('second')
     expect(saveProcessStorage('O1', process('none'), 'replace', NOW)).toBeNull()
-    expect(findProcess('O1', 'P1')?.turnOverDesc).toBe('d')
+    expect(findProcess('O1', 'P1')?.images).toBe('b')
   })
 
   it('reads missing turnover, node-check and operate-log lists as empty', () => {
