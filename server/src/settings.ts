@@ -53,6 +53,20 @@ function flag(value: string | undefined): boolean {
 
 export const DEFAULT_APP_ORIGINS = ['http://127.0.0.1:6003', 'http://localhost:6003', 'http://127.0.0.1:5173', 'http://localhost:5173']
 
+/**
+ * The app addresses let through by default: `npm start` on its port (FENNICK_APP_PORT, 6003)
+ * under the host it listens on, and the Vite dev server.
+ */
+export function defaultAppOrigins(env: NodeJS.ProcessEnv): string[] {
+  const appPort = env.FENNICK_APP_PORT ? port(env.FENNICK_APP_PORT, 6003) : 6003
+  const hosts = ['127.0.0.1', 'localhost']
+  const host = env.FENNICK_HOST
+  if (host && !host.includes(':') && host !== '0.0.0.0' && !hosts.includes(host)) hosts.push(host)
+  const out = hosts.map((h) => `http://${h}:${appPort}`)
+  for (const o of DEFAULT_APP_ORIGINS) if (!out.includes(o)) out.push(o)
+  return out
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv): Settings {
   const origins = (env.FENNICK_APP_ORIGINS ?? '')
     .split(',')
@@ -69,7 +83,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     clientSecret: env.FENNICK_CLIENT_SECRET || '246810',
     mapKey: env.FENNICK_MAP_KEY || '',
     demoPassword: env.FENNICK_DEMO_PASSWORD || 'Fennick@2026',
-    appOrigins: origins.length ? origins : [...DEFAULT_APP_ORIGINS],
+    appOrigins: origins.length ? origins : defaultAppOrigins(env),
     tokenTtlMs: Number.isFinite(ttlDays) && ttlDays > 0 ? ttlDays * DAY : 7 * DAY,
     seed: env.FENNICK_SEED === 'large' ? 'large' : 'demo',
     reset: flag(env.FENNICK_RESET),

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './helpers'
 import { md5Hex } from '../src/security'
+import { loadSettings } from '../src/settings'
 
 let srv: TestServer
 let token: string
@@ -103,6 +104,17 @@ describe('CORS', () => {
     for (const h of ['authorization', 'kestro-origin', 'content-type']) expect(headers).toContain(h)
     const methods = res.headers.get('access-control-allow-methods') ?? ''
     for (const m of ['GET', 'POST', 'PUT', 'DELETE']) expect(methods).toContain(m)
+  })
+
+  it.each<[Record<string, string>, string[]]>([
+    [{}, ['http://127.0.0.1:6003', 'http://localhost:6003', 'http://127.0.0.1:5173', 'http://localhost:5173']],
+    [{ FENNICK_APP_PORT: '6413' }, ['http://127.0.0.1:6413', 'http://localhost:6413', 'http://127.0.0.1:5173']],
+    [{ FENNICK_APP_PORT: '6413', FENNICK_HOST: '192.168.1.20' }, ['http://192.168.1.20:6413']],
+    [{ FENNICK_APP_PORT: '6413', FENNICK_APP_ORIGINS: 'http://a.example, http://b.example' }, ['http://a.example', 'http://b.example']],
+  ])('lets the app of npm start through by default, on its own port (%o)', (env, origins) => {
+    const allowed = loadSettings(env).appOrigins
+    for (const o of origins) expect(allowed).toContain(o)
+    if (env.FENNICK_APP_ORIGINS) expect(allowed).toEqual(origins)
   })
 
   it('gives no CORS grant to another origin', async () => {

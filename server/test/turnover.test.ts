@@ -336,6 +336,18 @@ describe('pushes and re-sends', () => {
     expect(await nodesOf(proc.id as string)).toHaveLength(2)
   })
 
+  it('takes a re-send of a turnover the chain has moved on, whatever status its copy carries', async () => {
+    const code = newCode()
+    await saveProcess('contractor', turnoverBody(code))
+    const proc = await turnover(code)
+    await saveNode('receiver', answer((await nodesOf(proc.id as string))[0], '2'))
+    for (const over of [{ status: '2' }, { status: '0', pushNext: '0' }, { status: '3' }]) {
+      expect((await saveProcess('contractor', turnoverBody(code, { id: proc.id, ...over }))).code).toBe(200)
+      expect(await turnover(code)).toMatchObject({ status: '2', checkNode: '1', checkBatchNo: '1' })
+    }
+    expect(await nodesOf(proc.id as string)).toHaveLength(2)
+  })
+
   it('keeps the stored photos when updImgFlag "0" arrives with phone paths', async () => {
     const code = newCode()
     await saveProcess('contractor', turnoverBody(code, { status: '0', pushNext: '0' }))
@@ -381,6 +393,23 @@ describe('conflicting answers', () => {
     expect((await nodesOf(proc.id as string)).filter((n) => n.status === '0')).toHaveLength(1)
   })
 
+  it('answers 300 to a hand-over from a phone that missed a later round, and keeps the round', async () => {
+    const code = newCode()
+    await saveProcess('contractor', turnoverBody(code))
+    const proc = await turnover(code)
+    await saveNode('receiver', answer((await nodesOf(proc.id as string))[0], '2'))
+    const stale = await turnover(code)
+    expect((await saveNode('contractor', reHandOver(stale, '20261228150000000001'))).code).toBe(200)
+    await saveNode('receiver', answer((await nodesOf(proc.id as string))[0], '2'))
+    // Rejected again in batch 2; a phone still holding batch 1 hands over "batch 2" once more.
+    const before = await nodesOf(proc.id as string)
+    const res = await saveNode('contractor', reHandOver(stale, '20261228150000000002'))
+    expect(res.code).toBe(300)
+    expect(res.msg).toContain('第2批')
+    expect(await nodesOf(proc.id as string)).toEqual(before)
+    expect(await turnover(code)).toMatchObject({ status: '2', checkBatchNo: '2' })
+  })
+
   it('does not act on a fail that still names a next acceptor', async () => {
     const code = newCode()
     await saveProcess('contractor', turnoverBody(code))
@@ -407,6 +436,7 @@ describe('bad node answers change nothing', () => {
   it.each<[string, () => Doc]>([
     ['skips a node', () => ({ ...pass(), nextCheckNode: '3' })],
     ['names the wrong department type', () => ({ ...pass(), nextDeptType: 'build' })],
+    ['names a known department of another duty', () => ({ ...pass(), nextDeptId: 'dept-1' })],
     ['names no next acceptor', () => ({ ...pass(), nextUserId: '' })],
     ['has no result', () => ({ ...pass(), checkResult: '' })],
     ['has a status of no node', () => ({ ...pass(), status: '5' })],

@@ -165,13 +165,17 @@ export function saveProcess({ db, orgIds }: SaveContext, body: Doc): Doc {
 
   const status = txt(body.status)
   const push = txt(body.pushNext) === '1'
-  if (push && status !== '1') reject(400, '推送验收的工序移交状态（status）应为"1"')
-  if (!push && status !== '0' && status !== '') reject(400, `工序移交状态（status）无效：${status}，暂存时应为"0"`)
 
   const existing = findProcessByCode(db, code)
   if (existing && existing.org_id !== orgId) reject(400, '工序移交编号已被其他项目的工序移交使用')
   const before = existing ? parseDoc(existing.doc) : null
   const started = existing !== undefined && (txt(before?.status) !== '0' || nodeCount(db, existing.id) > 0)
+  // Past the draft the chain fields are the server's, whatever status the copy carries: a
+  // refusal there would only keep the phone re-sending a record that changes nothing.
+  if (!started) {
+    if (push && status !== '1') reject(400, '推送验收的工序移交状态（status）应为"1"')
+    if (!push && status !== '0' && status !== '') reject(400, `工序移交状态（status）无效：${status}，暂存时应为"0"`)
+  }
 
   const doc = storedCopy(body, ['issueInfoList'])
   doc.id = existing ? existing.id : newId(db, 'tov')
@@ -233,7 +237,7 @@ export function saveProcess({ db, orgIds }: SaveContext, body: Doc): Doc {
  * A pass before the last step must name its acceptor; the next node and its department type,
  * when given, must be those of the chain (left empty, the chain fills them in).
  */
-function checkNextStep(body: Doc, node: string): NextStep & { node: string } {
+function checkNextStep(db: Database.Database, body: Doc, node: string): NextStep & { node: string } {
   const next = String(Number(node) + 1)
   const nextNode = txt(body.nextCheckNode)
   if (nextNode !== '' && nextNode !== next) reject(400, `下一验收节点（nextCheckNode）应为"${next}"`)
@@ -242,6 +246,11 @@ function checkNextStep(body: Doc, node: string): NextStep & { node: string } {
     reject(400, `下一验收单位类型（nextDeptType）应为"${NODE_DEPT_TYPE[next]}"（${NODE_LABEL[next]}）`)
   }
   if (txt(body.nextUserId) === '') reject(400, `请选择${NODE_LABEL[next]}验收人（nextUserId）`)
+  const dept = txt(body.nextDeptId)
+  const duty = dept ? db.prepare<[string], { duty: string }>('SELECT duty FROM departments WHERE id = ?').get(dept)?.duty : undefined
+  if (duty !== undefined && duty !== NODE_DEPT_TYPE[next]) {
+    reject(400, `下一验收单位（nextDeptId）不是${NODE_LABEL[next]}，请重新选择验收人`)
+  }
   return {
     node: next,
     userId: txt(body.nextUserId),
@@ -298,7 +307,7 @@ export function saveNodeCheck({ db, orgIds }: SaveContext, body: Doc): Doc {
       throw new Conflict(conflictText(stored, body))
     }
     // First answer of a pending step.
-    const next = result === '1' && node !== '3' ? checkNextStep(body, node) : null
+    const next = result === '1' && node !== '3' ? checkNextStep(db, body, node) : null
     const doc: Doc = { ...stored, ...storedCopy(body), status: '1' }
     for (const f of ['id', 'objectId', 'orgId', 'checkNode', 'checkBatchNo', 'deptType', 'images'] as const) doc[f] = stored[f] ?? ''
     if (next) Object.assign(doc, { nextCheckNode: next.node, nextDeptType: NODE_DEPT_TYPE[next.node] })
@@ -329,13 +338,16 @@ export function saveNodeCheck({ db, orgIds }: SaveContext, body: Doc): Doc {
   }
   if (procStatus !== '2') reject(400, '工序移交尚未推送验收，不能发起移交')
   if (result !== '1') reject(400, '发起移交的验收结果（checkResult）应为"1"')
-  const next = checkNextStep(body, '0')
+  const next = checkNextStep(db, body, '0')
   const current = positiveInt(txt(proc.checkBatchNo)) ?? 1
   const batch = txt(body.checkBatchNo) || String(current + 1)
   const batchNo = positiveInt(batch)
   if (batchNo === null) reject(400, '验收批次号（checkBatchNo）格式不正确')
-  // A batch number already used would mix this hand-over into an earlier round.
-  if (batchNo <= current) reject(400, `验收批次号（checkBatchNo）应大于当前批次${current}`)
+  // A batch number already used would mix this hand-over into an earlier round; it comes from
+  // a phone that missed a later round, so the server's state stands (as for a second answer).
+  if (batchNo <= current) {
+    throw new Conflict(`验收冲突：该工序移交已进行到第${current}批验收，本次第${batch}批的发起移交未生效，以服务器数据为准，请同步后重新发起移交`)
+  }
 
   const doc = storedCopy(body)
   Object.assign(doc, { status: '1', checkBatchNo: batch, nextCheckNode: '1', nextDeptType: 'construct' })
