@@ -154,6 +154,29 @@ describe('saveIssueStorage, replacing a stored issue', () => {
     expect(raw('issue_data_T1')[1]).toMatchObject({ updImgFlag: flag, imgUpdTime: time, syncStatus: '0' })
   })
 
+  it('leaves a flag the stored issue never had absent on an edit without photo change', () => {
+    stored({})
+    saveIssueStorage('T1', issue('A', { issueImages: '_doc/a.jpg', imgUpdTime: 't0', updImgFlag: '1' }), 'replace', NOW)
+    expect(raw('issue_data_T1')[1]).not.toHaveProperty('updImgFlag')
+  })
+
+  it.each([
+    ['sent, with id, flag "1"', { id: 's1', updImgFlag: '1', syncStatus: 1 }],
+    ['never sent, flag "0"', { updImgFlag: '0', syncStatus: '0' }],
+  ])('a reply ("update") keeps the photo marks it carries: %s', (_case, fields) => {
+    stored(fields)
+    const reply = issue('A', { issueImages: '_doc/a.jpg', imgUpdTime: 't0', status: 'DFY', ...fields })
+    const res = saveIssueStorage('T1', reply, 'update', NOW)
+    expect(res?.index).toBe(1)
+    expect(raw('issue_data_T1')[1]).toMatchObject({
+      status: 'DFY',
+      syncStatus: '0',
+      updImgFlag: fields.updImgFlag,
+      imgUpdTime: 't0',
+    })
+    expect(saveIssueStorage('T1', issue('Z'), 'update', NOW)).toBeNull()
+  })
+
   it('writes nothing when no stored issue has the code', () => {
     stored({})
     const before = JSON.stringify(raw('issue_data_T1'))

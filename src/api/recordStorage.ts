@@ -27,7 +27,12 @@ export interface StoreWrite<T> {
   written: Promise<void>
 }
 
-export type SaveMode = 'add' | 'replace'
+/**
+ * "add": a new record at the head. "replace": an edit in place, photo marks from the comparison
+ * with the stored copy. "update": a change in place that leaves the photos alone (a reply), so
+ * `updImgFlag` and `imgUpdTime` stay as the record carries them.
+ */
+export type SaveMode = 'add' | 'replace' | 'update'
 
 type AnyRecord = Record<string, unknown>
 
@@ -110,8 +115,10 @@ function editedRecordMarks<T extends AnyRecord>(stored: T, edited: T, photoField
   } else if (markText(edited.id) !== '') {
     const uploadPending = isPending(stored) && markText(stored.updImgFlag) === '1'
     next.updImgFlag = uploadPending ? '1' : '0'
+  } else if (stored.updImgFlag === undefined) {
+    delete next.updImgFlag
   } else {
-    next.updImgFlag = markText(stored.updImgFlag)
+    next.updImgFlag = stored.updImgFlag
   }
   return next as T
 }
@@ -138,7 +145,8 @@ export function findIssue(scope: IssueScope, code: string): WyInspectIssue | und
 /**
  * Stores an issue as pending. "add": a new issue at the head of the list, `updImgFlag` "1".
  * "replace": takes the place of the first stored issue with the same `code`, marks as for an
- * edit; null (and nothing written) when no stored issue has that code.
+ * edit. "update": in that place too, photo marks as given (replies). Null (and nothing written)
+ * when no stored issue has that code.
  */
 export function saveIssueStorage(
   scope: IssueScope,
@@ -151,7 +159,8 @@ export function saveIssueStorage(
   return replaceFirst<WyInspectIssue>(
     key,
     (list) => indexByCode(list, issue.code),
-    (stored) => editedRecordMarks(stored, issue, 'issueImages', now),
+    (stored) =>
+      mode === 'update' ? { ...issue, syncStatus: '0' } : editedRecordMarks(stored, issue, 'issueImages', now),
   )
 }
 
@@ -226,7 +235,8 @@ export function findProcess(orgId: string, code: string): WyInspectProcess | und
 
 /**
  * Stores a turnover as pending. "add": at the head, `updImgFlag` "1". "replace": in the place of
- * the first stored turnover with the same `code`, marks as for an edit; null when none has it.
+ * the first stored turnover with the same `code`, marks as for an edit ("update": photo marks as
+ * given); null when none has it.
  */
 export function saveProcessStorage(
   orgId: string,
@@ -239,7 +249,7 @@ export function saveProcessStorage(
   return replaceFirst<WyInspectProcess>(
     key,
     (list) => indexByCode(list, process.code),
-    (stored) => editedRecordMarks(stored, process, 'images', now),
+    (stored) => (mode === 'update' ? { ...process, syncStatus: '0' } : editedRecordMarks(stored, process, 'images', now)),
   )
 }
 
