@@ -141,9 +141,12 @@ describe('issues', () => {
       issueDesc: '改了描述',
       status: 'DFP',
     })
-    // With no photo left on the phone, the issue has none.
+    // Downloads of the photos failed on the phone (the list is empty, the photo time the stored one): they stay.
     await saveIssue(issueBody(code, { id, updImgFlag: '0', issueImages: '' }))
-    expect((await byCode(code))!.issueImages).toBe('')
+    expect((await byCode(code))!.issueImages).toBe('/uploads/yanfang/x1.png,,/uploads/yanfang/x3.png')
+    // An edit that removed every photo gives a new photo time: the issue has none.
+    await saveIssue(issueBody(code, { id, updImgFlag: '0', issueImages: '', imgUpdTime: '2026-12-28 11:11:11' }))
+    expect(await byCode(code)).toMatchObject({ issueImages: '', imgUpdTime: '2026-12-28 11:11:11' })
   })
 
   it('takes new photos with updImgFlag "1"', async () => {

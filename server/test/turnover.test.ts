@@ -354,6 +354,10 @@ describe('pushes and re-sends', () => {
     const id = (await turnover(code)).id
     await saveProcess('contractor', turnoverBody(code, { id, status: '0', pushNext: '0', updImgFlag: '0', images: '_doc/uniapp_save/1.jpg' }))
     expect((await turnover(code)).images).toBe('/uploads/yanfang/a.png,/uploads/yanfang/b.png')
+    await saveProcess('contractor', turnoverBody(code, { id, status: '0', pushNext: '0', updImgFlag: '0', images: '' }))
+    expect((await turnover(code)).images).toBe('/uploads/yanfang/a.png,/uploads/yanfang/b.png')
+    await saveProcess('contractor', turnoverBody(code, { id, status: '0', pushNext: '0', updImgFlag: '0', images: '', imgUpdTime: '2026-12-28 11:11:11' }))
+    expect((await turnover(code)).images).toBe('')
   })
 
   it('stores unknown fields and imgUpdTime exactly as sent', async () => {

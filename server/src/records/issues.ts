@@ -6,6 +6,7 @@ import {
   checkDataType,
   checkTextFields,
   findScope,
+  keepsStoredPhotos,
   listed,
   newId,
   nextSeq,
@@ -108,9 +109,8 @@ export function saveIssue({ db, orgIds }: SaveContext, body: Doc): Doc {
   const doc = storedCopy(body, ['issueLogInfoList'])
   const before = existing ? parseDoc(existing.doc) : null
   doc.id = existing ? existing.id : newId(db, 'iss')
-  // "0": the photos did not change and the paths sent are the phone's own files. An empty
-  // list is no photo at all, whatever the flag says (an edit may have removed them).
-  if (before && txt(body.updImgFlag) === '0' && txt(body.issueImages) !== '') doc.issueImages = txt(before.issueImages)
+  // "0": the photos did not change and the paths sent are the phone's own files.
+  if (keepsStoredPhotos(before, body, 'issueImages')) doc.issueImages = txt(before.issueImages)
   // Reply photos arrive as phone paths; the uploaded ones are on the reply's log entry.
   for (const [imgField, logField] of [['repairImages', 'repairLogId'], ['repairVerifyImages', 'verifyLogId']] as const) {
     const fromLog = logImages(db, txt(body[logField]))

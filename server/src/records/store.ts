@@ -152,6 +152,17 @@ export function storedCopy(rec: Doc, drop: readonly string[] = []): Doc {
   return copy
 }
 
+/**
+ * Whether a re-sent record's photo list is the phone's own files of the stored photos
+ * (`updImgFlag` "0": nothing to upload), so that the stored list stands. An empty list
+ * with a new `imgUpdTime` is an edit that removed every photo; an empty one with the
+ * stored `imgUpdTime` is a phone whose downloads of those photos failed.
+ */
+export function keepsStoredPhotos(before: Doc | null, body: Doc, photoField: string): before is Doc {
+  if (!before || txt(body.updImgFlag) !== '0') return false
+  return txt(body[photoField]) !== '' || txt(body.imgUpdTime) === txt(before.imgUpdTime)
+}
+
 /** What every list returns: never pending, photos already on the server. */
 export function listed(doc: Doc): Doc {
   return { ...doc, syncStatus: '1', updImgFlag: '0' }

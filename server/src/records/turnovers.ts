@@ -6,6 +6,7 @@ import {
   assertMember,
   checkDataType,
   checkTextFields,
+  keepsStoredPhotos,
   listed,
   newId,
   nextSeq,
@@ -179,7 +180,7 @@ export function saveProcess({ db, orgIds }: SaveContext, body: Doc): Doc {
 
   const doc = storedCopy(body, ['issueInfoList'])
   doc.id = existing ? existing.id : newId(db, 'tov')
-  if (before && txt(body.updImgFlag) === '0' && txt(body.images) !== '') doc.images = txt(before.images)
+  if (keepsStoredPhotos(before, body, 'images')) doc.images = txt(before.images)
   doc.syncStatus = '1'
   doc.updImgFlag = '0'
 
