@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { getStorageKeys, getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { saveIssueOperateLogStorage, saveIssueStorage } from '@/api/recordStorage'
 import type { WyInspectIssue, WyInspectIssueLog } from '@/types/issue'
+import { RequestError } from '@/utils/request'
 import type { TaskQueueItem } from './taskSync'
 import { buildTaskQueue, createTaskList, progressPercent, type TaskListDeps } from './taskSync'
 
@@ -359,6 +360,23 @@ describe('a failed step', () => {
     await page.chainsSettled()
     expect(svc.seq().filter((s) => s.startsWith('save'))).toHaveLength(4)
     expect(svc.seq().at(-1)).toBe('getLogs T1')
+  })
+
+  it.each([
+    ['the back end\'s message when the refusal carried one', { code: 500, msg: '服务器内部错误' }, '同步失败：服务器内部错误'],
+    ['the status text when the body has no message', '<html>', '同步失败：Internal Server Error'],
+  ])('the failure toast names %s', async (_case, body, toast) => {
+    saveIssueOperateLogStorage('T1', { id: 'L1', issueCode: 'c' })
+    setStorageSync('inspectTaskData', [task('T1')])
+    const svc = fakeServices()
+    svc.deps.saveIssueLog = async () => {
+      throw new RequestError('Internal Server Error', 500, body)
+    }
+    const page = openPage(svc)
+    page.show()
+    await until(() => svc.toasts.length > 0)
+    expect(svc.toasts).toEqual([toast])
+    expect(page.state.inspectTaskList[0].syncStatus).toBe('0')
   })
 
   it.each([

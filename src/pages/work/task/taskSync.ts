@@ -4,7 +4,7 @@ import { recordStamp, sentStamps, type SentStamps } from '@/api/issue'
 import { readDefaultOrganize } from '@/api/organize'
 import { readRecordList, readStoredRecordList } from '@/api/recordStorage'
 import { issueDataKey, issueOperateLogKey } from '@/api/storageKeys'
-import { prepareSyncItem, toSyncItem, type UploadFn } from '@/api/syncItem'
+import { PhotoUploadError, prepareSyncItem, toSyncItem, type UploadFn } from '@/api/syncItem'
 import { getNetworkType } from '@/platform/network'
 import { navigateTo } from '@/platform/pageStack'
 import { getStorageSync } from '@/platform/storage'
@@ -12,7 +12,7 @@ import { showModal, showToast } from '@/platform/ui'
 import type { WyInspectIssue, WyInspectIssueLog } from '@/types/issue'
 import type { WyInspectTask } from '@/types/reference'
 import type { IssueLogSyncItem, IssueSyncItem } from '@/types/sync'
-import { uploadFile, type ResponseEnvelope } from '@/utils/request'
+import { RequestError, uploadFile, type ResponseEnvelope } from '@/utils/request'
 import { isPending, markText } from '@/utils/syncMarks'
 import { countTodos } from '@/utils/todoRule'
 
@@ -65,18 +65,19 @@ export interface TaskListDeps {
   setTimeout: (fn: () => void, ms: number) => unknown
 }
 
+// Each default calls through its module at call time, so a replaced service is the one used.
 export const defaultTaskListDeps: TaskListDeps = {
-  getNetworkType,
-  showModal,
-  showToast,
-  navigateTo,
-  uploadFile,
-  saveIssue: issueApi.saveIssue,
-  saveIssueLog: issueApi.saveIssueLog,
-  getIssueListByTaskId: issueApi.getIssueListByTaskId,
-  getIssueLogListByTaskId: issueApi.getIssueLogListByTaskId,
-  saveIssueToCache: issueApi.saveIssueToCache,
-  saveIssueLogToCache: issueApi.saveIssueLogToCache,
+  getNetworkType: () => getNetworkType(),
+  showModal: (opts) => showModal(opts),
+  showToast: (opts) => showToast(opts),
+  navigateTo: (opts) => navigateTo(opts),
+  uploadFile: (filePath, folder) => uploadFile(filePath, folder),
+  saveIssue: (item) => issueApi.saveIssue(item),
+  saveIssueLog: (item) => issueApi.saveIssueLog(item),
+  getIssueListByTaskId: (taskId) => issueApi.getIssueListByTaskId(taskId),
+  getIssueLogListByTaskId: (taskId) => issueApi.getIssueLogListByTaskId(taskId),
+  saveIssueToCache: (list, taskId, sent) => issueApi.saveIssueToCache(list, taskId, sent),
+  saveIssueLogToCache: (list, taskId, sent) => issueApi.saveIssueLogToCache(list, taskId, sent),
   setTimeout: (fn, ms) => setTimeout(fn, ms),
 }
 
@@ -86,6 +87,19 @@ export const SYNC_FAILED_TEXT = '同步失败'
 
 /** A chain stopped by a pull that was not answered with code 200. */
 class PullRefused extends Error {}
+
+/**
+ * What the failure toast names: the back end's message when its answer carried one (an HTTP
+ * error's status text is no message for the user), else the error's own text.
+ */
+function failureReason(err: unknown): string {
+  const e = err instanceof PhotoUploadError ? err.cause : err
+  if (e instanceof RequestError && e.body && typeof e.body === 'object') {
+    const msg = markText((e.body as { msg?: unknown }).msg)
+    if (msg !== '') return msg
+  }
+  return e instanceof Error ? e.message : err instanceof Error ? err.message : ''
+}
 
 function currentUserId(): string {
   const user = getStorageSync<{ userId?: unknown } | null>('currentUser', null)
@@ -374,7 +388,7 @@ export function createTaskList(deps: TaskListDeps = defaultTaskListDeps) {
       row.syncIssueList = buildTaskQueue(taskId)
     }
     updateNeedSync()
-    const reason = err instanceof Error ? err.message : ''
+    const reason = failureReason(err)
     deps.showToast({ title: reason ? `${SYNC_FAILED_TEXT}：${reason}` : SYNC_FAILED_TEXT, icon: 'none', duration: 2500 })
   }
 
