@@ -62,6 +62,16 @@ describe('login', () => {
     expect(none.body.code).toBe(200)
     expect(none.body.data.menuList).toEqual([])
   })
+  it('gives the login before this one as prevLogTime', async () => {
+    const prev = async (token: string) =>
+      (await srv.call<{ userInfo: { prevLogTime: unknown } }>('/api/oauth/CurrentUser?type=app', { token })).body.data.userInfo.prevLogTime
+    const before = Date.now()
+    expect(await prev(await srv.login('client'))).toBeNull()
+    const first = await prev(await srv.login('client'))
+    expect(first).toBeGreaterThanOrEqual(before)
+    expect(first).toBeLessThanOrEqual(Date.now())
+    expect(await prev(await srv.login('client'))).toBeGreaterThanOrEqual(first as number)
+  })
 })
 
 describe('session end', () => {

@@ -29,7 +29,10 @@ export const sessionRoutes: RouteModule = (app, ctx) => {
   const findByAccount = db.prepare<[string], UserRow & { password_hash: string }>('SELECT * FROM users WHERE account = ?')
   const insertSession = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at, ended_at) VALUES (?, ?, ?, ?, NULL)')
   const endSession = db.prepare('UPDATE sessions SET ended_at = ? WHERE token_hash = ? AND ended_at IS NULL')
-  const setPrevLogin = db.prepare("UPDATE users SET extra_json = json_set(extra_json, '$.prevLogTime', ?) WHERE id = ?")
+  // "上次登录" is the login before this one: the last login time moves to prevLogTime.
+  const setLoginTime = db.prepare(
+    "UPDATE users SET extra_json = json_set(extra_json, '$.prevLogTime', json_extract(extra_json, '$.lastLogTime'), '$.lastLogTime', ?) WHERE id = ?",
+  )
 
   app.post<{ Querystring: Record<string, string | undefined> }>('/api/oauth/Login', async (req) => {
     const q = req.query
@@ -53,7 +56,7 @@ export const sessionRoutes: RouteModule = (app, ctx) => {
     const token = newToken()
     const now = Date.now()
     insertSession.run(tokenHash(token), user.id, now, now + settings.tokenTtlMs)
-    setPrevLogin.run(now, user.id)
+    setLoginTime.run(now, user.id)
     return ok({ token }, '登录成功')
   })
 
