@@ -170,6 +170,31 @@ describe('each user sees his own organisations', () => {
   })
 })
 
+describe('the demo user without rights', () => {
+  it('belongs to no project: the reads are empty and the records of a project are refused', async () => {
+    const t = await srv.login('norights')
+    for (const path of [
+      '/api/permission/Organize/getUserOrgTreeData',
+      '/api/example/WyOrgGrpBudHouse/getUserOrgIdsAndGrpBudHouseTree',
+      '/api/inspection-template/WyRoomTemplate/getUserOrgHouseTemplateRoomPlan',
+      '/api/inspect/WyInspectTask/getUserTaskData',
+      '/api/inspect/WyInspectOrganize/getUserOrgListAndUsers',
+    ]) {
+      expect(await get<unknown[]>(path, t), path).toEqual([])
+    }
+    for (const path of ['/api/inspect/WyInspectIssue/getListByTaskId?taskId=task-2001-1', '/api/inspect/WyInspectProcess/getInfoListByOrgId/2001']) {
+      expect((await srv.call(path, { token: t })).body.code, path).toBe(403)
+    }
+    const save = await srv.call('/api/inspect/WyInspectIssue/saveIssueData', {
+      method: 'POST',
+      token: t,
+      body: { dataType: 'issue', id: '', code: '20261228160000123456', taskId: 'task-2001-1', status: 'DFP' },
+    })
+    expect(save.body.code).toBe(403)
+    expect(save.body.msg).toContain('无权')
+  })
+})
+
 // The plan view maps pixel (x, y) of a drawing W wide to lng x·250/W, lat −y·250/W.
 describe('plan drawings and room polygons', () => {
   type Plan = { id: string; planImgUrl: string; fileSize: number; imgWidth: number; imgHeight: number }

@@ -82,6 +82,8 @@ function seedUsers({ db, demoPasswordHash }: SeedContext): void {
       perm: JSON.stringify(PERMISSION_LIST),
       sort: i,
     })
+    // The user without rights belongs to no organisation either: his token reads no project's data.
+    if (u.account === 'norights') return
     insMember.run(u.id, GROUP_ORG.id)
     for (const p of PROJECTS) insMember.run(u.id, p.id)
   })
