@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { app } from './app'
+import { app, onHide, onLaunch, onShow } from './app'
+import { bindAppLifecycle } from '@/platform/appLifecycle'
 
 describe('getNetworkStatus', () => {
   afterEach(() => vi.restoreAllMocks())
@@ -17,5 +18,23 @@ describe('getNetworkStatus', () => {
     await done
     expect(app.hasNetwork).toBe(has)
     expect(log).toHaveBeenCalledWith(line)
+  })
+})
+
+describe('app lifecycle lines', () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  it('writes "App Launch" at launch and "App Hide" / "App Show" as the app leaves and returns', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    let state: DocumentVisibilityState = 'visible'
+    vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => state)
+    onLaunch()
+    const unbind = bindAppLifecycle({ onShow, onHide })
+    state = 'hidden'
+    document.dispatchEvent(new Event('visibilitychange'))
+    state = 'visible'
+    document.dispatchEvent(new Event('visibilitychange'))
+    unbind()
+    expect(log.mock.calls).toEqual([['App Launch'], ['App Hide'], ['App Show']])
   })
 })

@@ -3,6 +3,7 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { define } from './define'
 import { request } from './utils/request'
+import { store } from './store'
 import { app as appObject, onHide, onLaunch, onShow } from './app'
 import { initStorage } from '@/platform/storage'
 import { bindBrowserBack, launch, registerPages, type PageLoader } from '@/platform/pageStack'
@@ -38,6 +39,7 @@ async function start(): Promise<void> {
   vueApp.use(createPinia())
   vueApp.config.globalProperties.define = define
   vueApp.config.globalProperties.request = request
+  vueApp.config.globalProperties.$store = store
   vueApp.config.globalProperties.$app = appObject
 
   onLaunch()

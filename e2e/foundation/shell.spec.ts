@@ -100,6 +100,16 @@ describe('the shell', () => {
     expect((await tabs()).map((t) => t.selected)).toEqual([false, true, false])
   })
 
+  it('installs the shared members every page reaches without an import', async () => {
+    const members = await page.evaluate(() => {
+      const vueApp = (document.querySelector('#app') as HTMLElement & { __vue_app__?: { config: { globalProperties: Record<string, unknown> } } }).__vue_app__
+      const g = vueApp?.config.globalProperties ?? {}
+      const define = g.define as { timeout?: unknown } | undefined
+      return { define: define?.timeout, request: typeof g.request, store: typeof (g.$store as { dispatch?: unknown } | undefined)?.dispatch }
+    })
+    expect(members).toEqual({ define: 1000000, request: 'function', store: 'function' })
+  })
+
   it('serves the manifest with the app name, version and locale', async () => {
     const manifest = (await page.evaluate(async () => {
       const link = document.querySelector('link[rel="manifest"]') as HTMLLinkElement
