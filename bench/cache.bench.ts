@@ -1,21 +1,18 @@
 import 'fake-indexeddb/auto'
-import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { createServer as createVite, type Plugin } from 'vite'
-import { startServers, type RunningServers } from '../server/src/index'
+import { startServers } from '../server/src/index'
 import type { Figure } from './run'
+import { createAppLoader, login } from './support/standIn'
 
 // The offline reference refresh on the large demo, run in Node: the real cache module and
 // request layer over fetch against the stand-in, the key-value and file stores on a fake
 // IndexedDB. The screen feedback is stubbed out; nothing else is.
 
-const ROOT = resolve(import.meta.dirname, '..')
 const ACCOUNT = 'inspector'
 const RUNS = 3
-const UI_MODULE = resolve(ROOT, 'src/platform/ui.ts')
 
 const ROW_PATHS = [
   '/api/permission/Organize/getUserOrgTreeData',
@@ -31,22 +28,6 @@ const ROW_PATHS = [
   '/api/inspect/WyInspectItemPreset/getUserTaskItemPresetList',
 ]
 const TEMPLATE_ROW = ROW_PATHS[2]
-
-const uiStub: Plugin = {
-  name: 'bench-ui-stub',
-  enforce: 'pre',
-  load(id) {
-    if (id.split('?')[0] !== UI_MODULE) return null
-    return [
-      'export function showToast() {}',
-      'export function hideToast() {}',
-      'export function showLoading() {}',
-      'export function hideLoading() {}',
-      'export function isLoadingShown() { return false }',
-      'export async function showModal() { return { confirm: true, cancel: false } }',
-    ].join('\n')
-  },
-}
 
 interface CacheModule {
   refreshCacheData(type: string): void
@@ -65,26 +46,6 @@ interface FilesModule {
 interface IdbModule {
   getDb(): Promise<{ getAll(store: string): Promise<unknown[]>; getAllKeys(store: string): Promise<IDBValidKey[]>; clear(store: string): Promise<void> }>
   KV_STORE: string
-}
-
-async function login(servers: RunningServers): Promise<string> {
-  const query = new URLSearchParams({ client_id: servers.settings.clientId, client_secret: servers.clientSecret, scope: 'all', grant_type: 'password' })
-  const form = new URLSearchParams({
-    account: ACCOUNT,
-    password: createHash('md5').update(servers.settings.demoPassword).digest('hex'),
-    timestamp: '',
-    code: '',
-    origin: 'password',
-    kestro_ticket: '',
-  })
-  const res = await fetch(`${servers.backendUrl}/api/oauth/Login?${query}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'kestro-origin': 'app' },
-    body: form.toString(),
-  })
-  const body = (await res.json()) as { code: number; msg: string; data?: { token?: string } }
-  if (body.code !== 200 || !body.data?.token) throw new Error('bench login failed: ' + body.msg)
-  return body.data.token
 }
 
 /** The same bytes as a refresh, fetched bare: the eleven lists side by side, the drawings one by one. */
@@ -122,21 +83,9 @@ export default async function cacheBench(): Promise<Figure[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'fennick-bench-cache-'))
   const servers = await startServers({ dataDir, seed: 'large', reset: true, backendPort: 0, updatePort: 0, mapPort: 0, testHooks: false, logSink: () => undefined })
   const realFetch = globalThis.fetch
-  const vite = await (async () => {
-    process.env.VITE_BASE_URL = servers.backendUrl
-    return createVite({
-      root: ROOT,
-      configFile: false,
-      logLevel: 'error',
-      appType: 'custom',
-      plugins: [uiStub],
-      resolve: { alias: { '@': resolve(ROOT, 'src') } },
-      server: { middlewareMode: true, hmr: false, ws: false },
-      optimizeDeps: { noDiscovery: true, include: [] },
-    })
-  })()
+  const vite = await createAppLoader(servers.backendUrl)
   try {
-    const token = await login(servers)
+    const token = await login(servers, ACCOUNT)
     const storage = (await vite.ssrLoadModule('/src/platform/storage.ts')) as StorageModule
     const files = (await vite.ssrLoadModule('/src/platform/files.ts')) as FilesModule
     const idb = (await vite.ssrLoadModule('/src/platform/idb.ts')) as IdbModule

@@ -1,45 +1,26 @@
 import 'fake-indexeddb/auto'
-import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { createServer as createVite, type Plugin } from 'vite'
-import { startServers, type RunningServers } from '../server/src/index'
+import { startServers } from '../server/src/index'
 import type { Figure } from './run'
+import { createAppLoader, login } from './support/standIn'
 
 // The task list's sync of 500 pending issues with one photo each, run in Node: the real page
 // logic, record service, request layer and stores (on a fake IndexedDB) against the stand-in.
 // The floor is the least the sync can cost, since it sends one record at a time: the same 500
 // uploads and 500 posts of the same bodies, made one after another with bare fetch calls.
 
-const ROOT = resolve(import.meta.dirname, '..')
 const ACCOUNT = 'inspector'
 const ORG = { id: '2001', name: '城南花园一期', fullName: '示范集团/城南花园一期', parentId: '2000', parentName: '示范集团' }
 const TASK = 'task-2001-1'
 // The raw floor posts to another task, so that the sync's pull does not grow with the floor's records.
 const RAW_TASK = 'task-2001-2'
 const COUNT = 500
-const UI_MODULE = resolve(ROOT, 'src/platform/ui.ts')
 
 // A photo-sized payload (the bytes are not looked at).
 const PHOTO = new Uint8Array(48 * 1024).map((_, i) => (i * 31) & 255)
-
-const uiStub: Plugin = {
-  name: 'bench-ui-stub',
-  enforce: 'pre',
-  load(id) {
-    if (id.split('?')[0] !== UI_MODULE) return null
-    return [
-      'export function showToast() {}',
-      'export function hideToast() {}',
-      'export function showLoading() {}',
-      'export function hideLoading() {}',
-      'export function isLoadingShown() { return false }',
-      'export async function showModal() { return { confirm: true, cancel: false } }',
-    ].join('\n')
-  },
-}
 
 interface StorageModule {
   initStorage(): Promise<void>
@@ -67,26 +48,6 @@ interface IssueModule {
 }
 interface DateModule {
   getNowDateRandomNumber(): string
-}
-
-async function login(servers: RunningServers): Promise<string> {
-  const query = new URLSearchParams({ client_id: servers.settings.clientId, client_secret: servers.clientSecret, scope: 'all', grant_type: 'password' })
-  const form = new URLSearchParams({
-    account: ACCOUNT,
-    password: createHash('md5').update(servers.settings.demoPassword).digest('hex'),
-    timestamp: '',
-    code: '',
-    origin: 'password',
-    kestro_ticket: '',
-  })
-  const res = await fetch(`${servers.backendUrl}/api/oauth/Login?${query}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'kestro-origin': 'app' },
-    body: form.toString(),
-  })
-  const body = (await res.json()) as { code: number; msg: string; data?: { token?: string } }
-  if (body.code !== 200 || !body.data?.token) throw new Error('bench login failed: ' + body.msg)
-  return body.data.token
 }
 
 function issueBody(code: string, photo: string, taskId = TASK): Record<string, unknown> {
@@ -134,19 +95,9 @@ async function rawSequence(backendUrl: string, token: string, tag: string): Prom
 export default async function taskSyncBench(): Promise<Figure[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'fennick-bench-sync-'))
   const servers = await startServers({ dataDir, reset: true, backendPort: 0, updatePort: 0, mapPort: 0, testHooks: false, logSink: () => undefined })
-  process.env.VITE_BASE_URL = servers.backendUrl
-  const vite = await createVite({
-    root: ROOT,
-    configFile: false,
-    logLevel: 'error',
-    appType: 'custom',
-    plugins: [uiStub],
-    resolve: { alias: { '@': resolve(ROOT, 'src') } },
-    server: { middlewareMode: true, hmr: false, ws: false },
-    optimizeDeps: { noDiscovery: true, include: [] },
-  })
+  const vite = await createAppLoader(servers.backendUrl)
   try {
-    const token = await login(servers)
+    const token = await login(servers, ACCOUNT)
     const storage = (await vite.ssrLoadModule('/src/platform/storage.ts')) as StorageModule
     const files = (await vite.ssrLoadModule('/src/platform/files.ts')) as FilesModule
     const records = (await vite.ssrLoadModule('/src/api/recordStorage.ts')) as RecordStorageModule
