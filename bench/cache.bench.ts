@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
+import { REFERENCE_GETS, REFERENCE_ROWS } from '../e2e/support/referencePaths'
 import { startServers } from '../server/src/index'
 import type { Figure } from './run'
 import { createAppLoader, login } from './support/standIn'
@@ -14,20 +15,7 @@ import { createAppLoader, login } from './support/standIn'
 const ACCOUNT = 'inspector'
 const RUNS = 3
 
-const ROW_PATHS = [
-  '/api/permission/Organize/getUserOrgTreeData',
-  '/api/example/WyOrgGrpBudHouse/getUserOrgIdsAndGrpBudHouseTree',
-  '/api/inspection-template/WyRoomTemplate/getUserOrgHouseTemplateRoomPlan',
-  '/api/inspection-template/WyRoomTemplateHouse/getUserOrgHousePlanTemplate',
-  '/api/inspect/WyInspectItem/getUserTaskItemDetails',
-  '/api/inspect/WyInspectOrganize/getUserOrgListAndUsers',
-  '/api/inspect/WyInspectItem/getItemAndDetailsByUserOrgId?inspectType=YSGX',
-  '/api/inspect/WyInspectTask/getUserTaskData',
-  '/api/inspect/WyInspectTaskArea/getUserTaskGrpBudHouse',
-  '/api/inspect/WyInspectItemRelation/getUserTaskItemPresetRelations',
-  '/api/inspect/WyInspectItemPreset/getUserTaskItemPresetList',
-]
-const TEMPLATE_ROW = ROW_PATHS[2]
+const TEMPLATE_ROW = REFERENCE_ROWS.templates
 
 interface CacheModule {
   refreshCacheData(type: string): void
@@ -56,7 +44,7 @@ async function rawDownload(backendUrl: string, token: string): Promise<{ ms: num
   const texts: string[] = []
   const start = performance.now()
   await Promise.all(
-    ROW_PATHS.map(async (path) => {
+    REFERENCE_GETS.map(async (path) => {
       const text = await (await fetch(backendUrl + path, { headers })).text()
       texts.push(text)
       if (path !== TEMPLATE_ROW) return

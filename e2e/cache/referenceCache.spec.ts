@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
 import { launchBrowser, newPhonePage } from '../support/browser'
+import { REFERENCE_ROWS as ROWS } from '../support/referencePaths'
 import { loginAs } from '../support/session'
 
 // After a login the workbench refreshes the offline reference data: every list the
@@ -9,20 +10,6 @@ import { loginAs } from '../support/session'
 
 const stack = inject('stack')
 const ACCOUNT = 'inspector'
-
-const ROWS = {
-  organize: '/api/permission/Organize/getUserOrgTreeData',
-  grpBudHouse: '/api/example/WyOrgGrpBudHouse/getUserOrgIdsAndGrpBudHouseTree',
-  templates: '/api/inspection-template/WyRoomTemplate/getUserOrgHouseTemplateRoomPlan',
-  houseTemplate: '/api/inspection-template/WyRoomTemplateHouse/getUserOrgHousePlanTemplate',
-  items: '/api/inspect/WyInspectItem/getUserTaskItemDetails',
-  departments: '/api/inspect/WyInspectOrganize/getUserOrgListAndUsers',
-  processItems: '/api/inspect/WyInspectItem/getItemAndDetailsByUserOrgId?inspectType=YSGX',
-  tasks: '/api/inspect/WyInspectTask/getUserTaskData',
-  taskAreas: '/api/inspect/WyInspectTaskArea/getUserTaskGrpBudHouse',
-  relations: '/api/inspect/WyInspectItemRelation/getUserTaskItemPresetRelations',
-  presets: '/api/inspect/WyInspectItemPreset/getUserTaskItemPresetList',
-}
 
 type Store = Record<string, unknown>
 interface Plan {

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
 import { launchBrowser, newPhonePage } from '../support/browser'
+import { REFERENCE_GETS } from '../support/referencePaths'
 import { loginAs, openLoginPage, readKv } from '../support/session'
 import { weatherIconFor } from '../../src/utils/weatherIcon'
 
@@ -14,19 +15,6 @@ const ACCOUNT = 'client'
 const NANJING = { latitude: 32.07, longitude: 118.77 }
 
 const CURRENT_USER = '/api/oauth/CurrentUser'
-const REFERENCE_GETS = [
-  '/api/permission/Organize/getUserOrgTreeData',
-  '/api/example/WyOrgGrpBudHouse/getUserOrgIdsAndGrpBudHouseTree',
-  '/api/inspection-template/WyRoomTemplate/getUserOrgHouseTemplateRoomPlan',
-  '/api/inspection-template/WyRoomTemplateHouse/getUserOrgHousePlanTemplate',
-  '/api/inspect/WyInspectItem/getUserTaskItemDetails',
-  '/api/inspect/WyInspectOrganize/getUserOrgListAndUsers',
-  '/api/inspect/WyInspectItem/getItemAndDetailsByUserOrgId?inspectType=YSGX',
-  '/api/inspect/WyInspectTask/getUserTaskData',
-  '/api/inspect/WyInspectTaskArea/getUserTaskGrpBudHouse',
-  '/api/inspect/WyInspectItemRelation/getUserTaskItemPresetRelations',
-  '/api/inspect/WyInspectItemPreset/getUserTaskItemPresetList',
-]
 const PROCESS_PULL = '/api/inspect/WyInspectProcess/getInfoListByOrgId/'
 const NODE_CHECK_PULL = '/api/inspect/WyInspectNodeCheck/getInfoListByOrgId/'
 
