@@ -3,10 +3,11 @@ import { build } from 'vite'
 import { loadSettings, startServers } from '../server/src/index'
 import { startAppHost } from '../server/src/appHost'
 import { DEFAULT_CONTACTS_ROOT_ID } from '../server/src/records/account'
+import { runUntilStopped } from '../server/src/runCommand'
 
 // npm start: build the app against the stand-in's settings, start the stand-in back end,
 // the update host and the web map stand-in, and serve the built app.
-async function main(): Promise<void> {
+async function main(): Promise<() => Promise<void>> {
   const settings = loadSettings(process.env)
   const appPort = Number(process.env.FENNICK_APP_PORT || 6003)
   const host = settings.host
@@ -26,16 +27,10 @@ async function main(): Promise<void> {
   console.log(`Fennick is running: open ${app.url} (phone size works best)`)
   console.log(`  back end ${servers.backendUrl} · update host ${servers.updateUrl} · map stand-in ${servers.mapUrl}`)
   console.log(`  demo login: account "inspector", password from FENNICK_DEMO_PASSWORD (default "Fennick@2026")`)
-  const stop = async () => {
+  return async () => {
     await app.close()
     await servers.close()
-    process.exit(0)
   }
-  process.on('SIGINT', () => void stop())
-  process.on('SIGTERM', () => void stop())
 }
 
-main().catch((err) => {
-  console.error(err instanceof Error ? err.message : err)
-  process.exit(1)
-})
+runUntilStopped(main)

@@ -1,4 +1,5 @@
 import { loadSettings, startServers } from './index'
+import { runUntilStopped } from './runCommand'
 
 // npm run backend [-- --reset] [-- --seed large]: the stand-in back end, the update host
 // and the web map stand-in. Prints the addresses only; the client secret and map key stay out.
@@ -16,7 +17,7 @@ function parseArgs(argv: string[]): { reset: boolean; seed?: 'demo' | 'large' } 
   return out
 }
 
-async function main(): Promise<void> {
+async function main(): Promise<() => Promise<void>> {
   const args = parseArgs(process.argv.slice(2))
   const settings = loadSettings(process.env)
   if (args.reset) settings.reset = true
@@ -27,15 +28,7 @@ async function main(): Promise<void> {
   console.log(`update host        ${servers.updateUrl}/app/yfAppVersion.json`)
   console.log(`web map stand-in   ${servers.mapUrl}`)
   console.log(`data folder        ${servers.settings.dataDir}`)
-  const stop = async () => {
-    await servers.close()
-    process.exit(0)
-  }
-  process.on('SIGINT', () => void stop())
-  process.on('SIGTERM', () => void stop())
+  return () => servers.close()
 }
 
-main().catch((err) => {
-  console.error(err instanceof Error ? err.message : err)
-  process.exit(1)
-})
+runUntilStopped(main)
