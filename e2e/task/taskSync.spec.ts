@@ -141,6 +141,30 @@ async function serverList<T>(page: Page, kind: 'WyInspectIssue' | 'WyInspectIssu
   return ((await res.json()) as { data: T[] }).data
 }
 
+/** Waits for the pull that ends a sync, then checks the whole chain went out in the sync order. */
+async function expectFullSync(page: Page, sent: Sent[], seed: Seed, taskId: string): Promise<void> {
+  await expect.poll(() => syncOrder(sent, seed, taskId), { timeout: 20000 }).toContain('get logs')
+  await waitIdle(page, taskId)
+  expect(syncOrder(sent, seed, taskId)).toEqual([
+    'save newer log',
+    'save older log',
+    'upload',
+    'upload',
+    'save older issue',
+    'save newer issue',
+    'get issues',
+    'get logs',
+  ])
+}
+
+/** The server holds each seeded issue and log entry once. */
+async function expectEachOnServerOnce(page: Page, seed: Seed, taskId: string): Promise<void> {
+  const onServer = await serverList<WyInspectIssue>(page, 'WyInspectIssue', taskId)
+  for (const i of seed.issues) expect(onServer.filter((s) => s.code === i.code)).toHaveLength(1)
+  const logsOnServer = await serverList<WyInspectIssueLog>(page, 'WyInspectIssueLog', taskId)
+  for (const l of seed.logs) expect(logsOnServer.filter((s) => s.id === l.id)).toHaveLength(1)
+}
+
 /** Logs in, lets the workbench store the reference data, then gives the device the seeded records. */
 async function preparedPhone(browser: Browser, seeds: Seed[]): Promise<{ context: BrowserContext; page: Page }> {
   const phone = await newPhonePage(browser)
@@ -175,18 +199,7 @@ describe('task list sync', () => {
     try {
       const sent = recordBackend(page)
       await openTaskList(page)
-      await expect.poll(() => syncOrder(sent, seedA, TASK_A), { timeout: 20000 }).toContain('get logs')
-      await waitIdle(page, TASK_A)
-      expect(syncOrder(sent, seedA, TASK_A)).toEqual([
-        'save newer log',
-        'save older log',
-        'upload',
-        'upload',
-        'save older issue',
-        'save newer issue',
-        'get issues',
-        'get logs',
-      ])
+      await expectFullSync(page, sent, seedA, TASK_A)
       // The sent copies carry server paths, the stored ones their saved files.
       const olderSent = sent.find((s) => s.path === ISSUE_SAVE && s.body?.code === seedA.issues[1].code)?.body
       expect(String(olderSent?.issueImages).split(',')).toHaveLength(2)
@@ -195,11 +208,7 @@ describe('task list sync', () => {
       const newerSent = sent.find((s) => s.path === ISSUE_SAVE && s.body?.code === seedA.issues[0].code)?.body
       expect(newerSent?.updImgFlag).toBe('0')
 
-      // The server holds each record once.
-      const onServer = await serverList<WyInspectIssue>(page, 'WyInspectIssue', TASK_A)
-      for (const i of seedA.issues) expect(onServer.filter((s) => s.code === i.code)).toHaveLength(1)
-      const logsOnServer = await serverList<WyInspectIssueLog>(page, 'WyInspectIssueLog', TASK_A)
-      for (const l of seedA.logs) expect(logsOnServer.filter((s) => s.id === l.id)).toHaveLength(1)
+      await expectEachOnServerOnce(page, seedA, TASK_A)
 
       // The merge gives the stored issues their server ids and drops the pending marks; the
       // photos stay the saved files, with no image download.
@@ -252,22 +261,8 @@ describe('task list sync', () => {
       await page.unroute(`${stack.backendUrl}${ISSUE_SAVE}`)
       sent.length = 0
       await card(page, TASK_B).locator('[data-testid="sync-btn"]').click()
-      await expect.poll(() => syncOrder(sent, seedB, TASK_B), { timeout: 20000 }).toContain('get logs')
-      await waitIdle(page, TASK_B)
-      expect(syncOrder(sent, seedB, TASK_B)).toEqual([
-        'save newer log',
-        'save older log',
-        'upload',
-        'upload',
-        'save older issue',
-        'save newer issue',
-        'get issues',
-        'get logs',
-      ])
-      const onServer = await serverList<WyInspectIssue>(page, 'WyInspectIssue', TASK_B)
-      for (const i of seedB.issues) expect(onServer.filter((s) => s.code === i.code)).toHaveLength(1)
-      const logsOnServer = await serverList<WyInspectIssueLog>(page, 'WyInspectIssueLog', TASK_B)
-      for (const l of seedB.logs) expect(logsOnServer.filter((s) => s.id === l.id)).toHaveLength(1)
+      await expectFullSync(page, sent, seedB, TASK_B)
+      await expectEachOnServerOnce(page, seedB, TASK_B)
       await waitForKv(page, `issue_data_${TASK_B}`, (v) => (v as WyInspectIssue[]).every((i) => i.syncStatus !== '0'))
     } finally {
       await context.close()
