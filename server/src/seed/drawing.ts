@@ -36,54 +36,38 @@ export interface Layout {
   rooms: RoomRect[]
 }
 
-const R = (name: string, label: string, x0: number, y0: number, x1: number, y1: number): RoomRect => ({ name, label, x0, y0, x1, y1 })
+/**
+ * Every demo flat has the same six rooms: living room and master bedroom across the top; kitchen,
+ * bath, bedroom and balcony below. `xs` are the wall lines from left to right (outer wall,
+ * kitchen|bath, the middle wall, bedroom|balcony, outer wall), `ys` the top, middle and bottom.
+ */
+function sixRoomFlat(
+  key: string,
+  title: string,
+  size: { width: number; height: number; wall: number },
+  [left, kitchenBath, middle, bedBalcony, right]: readonly number[],
+  [top, mid, bottom]: readonly number[],
+): Layout {
+  const R = (name: string, label: string, x0: number, y0: number, x1: number, y1: number): RoomRect => ({ name, label, x0, y0, x1, y1 })
+  return {
+    key,
+    title,
+    ...size,
+    rooms: [
+      R('客厅', 'LIVING', left, top, middle, mid),
+      R('主卧', 'MASTER BED', middle, top, right, mid),
+      R('次卧', 'BEDROOM', middle, mid, bedBalcony, bottom),
+      R('厨房', 'KITCHEN', left, mid, kitchenBath, bottom),
+      R('卫生间', 'BATH', kitchenBath, mid, middle, bottom),
+      R('阳台', 'BALCONY', bedBalcony, mid, right, bottom),
+    ],
+  }
+}
 
 export const LAYOUTS: Layout[] = [
-  {
-    key: 'A',
-    title: 'TYPE A 3 BED',
-    width: 1600,
-    height: 1000,
-    wall: 12,
-    rooms: [
-      R('客厅', 'LIVING', 80, 80, 860, 540),
-      R('主卧', 'MASTER BED', 860, 80, 1520, 540),
-      R('次卧', 'BEDROOM', 860, 540, 1260, 920),
-      R('厨房', 'KITCHEN', 80, 540, 440, 920),
-      R('卫生间', 'BATH', 440, 540, 860, 920),
-      R('阳台', 'BALCONY', 1260, 540, 1520, 920),
-    ],
-  },
-  {
-    key: 'B',
-    title: 'TYPE B 2 BED',
-    width: 1200,
-    height: 900,
-    wall: 12,
-    rooms: [
-      R('客厅', 'LIVING', 70, 70, 650, 480),
-      R('主卧', 'MASTER BED', 650, 70, 1130, 480),
-      R('次卧', 'BEDROOM', 650, 480, 1000, 830),
-      R('厨房', 'KITCHEN', 70, 480, 360, 830),
-      R('卫生间', 'BATH', 360, 480, 650, 830),
-      R('阳台', 'BALCONY', 1000, 480, 1130, 830),
-    ],
-  },
-  {
-    key: 'C',
-    title: 'TYPE C 2 BED',
-    width: 800,
-    height: 600,
-    wall: 10,
-    rooms: [
-      R('客厅', 'LIVING', 50, 50, 420, 330),
-      R('主卧', 'MASTER BED', 420, 50, 750, 330),
-      R('次卧', 'BEDROOM', 420, 330, 620, 550),
-      R('厨房', 'KITCHEN', 50, 330, 220, 550),
-      R('卫生间', 'BATH', 220, 330, 420, 550),
-      R('阳台', 'BALCONY', 620, 330, 750, 550),
-    ],
-  },
+  sixRoomFlat('A', 'TYPE A 3 BED', { width: 1600, height: 1000, wall: 12 }, [80, 440, 860, 1260, 1520], [80, 540, 920]),
+  sixRoomFlat('B', 'TYPE B 2 BED', { width: 1200, height: 900, wall: 12 }, [70, 360, 650, 1000, 1130], [70, 480, 830]),
+  sixRoomFlat('C', 'TYPE C 2 BED', { width: 800, height: 600, wall: 10 }, [50, 220, 420, 620, 750], [50, 330, 550]),
 ]
 
 /** The floor of a room: inside its walls. */
@@ -191,7 +175,10 @@ function renderPlan(layout: Layout, kind: PlanKind): Buffer {
   const T = layout.wall
   const h = T / 2
   // Floors first, then walls over them, so a wall pixel is always wall-coloured.
-  for (const r of layout.rooms) cv.fill(r.x0 + h, r.y0 + h, r.x1 - h, r.y1 - h, COLORS.floor)
+  for (const r of layout.rooms) {
+    const f = floorRect(layout, r)
+    cv.fill(f.x0, f.y0, f.x1, f.y1, COLORS.floor)
+  }
   for (const r of layout.rooms) {
     cv.fill(r.x0 - h, r.y0 - h, r.x1 + h, r.y0 + h, COLORS.wall)
     cv.fill(r.x0 - h, r.y1 - h, r.x1 + h, r.y1 + h, COLORS.wall)
@@ -233,7 +220,7 @@ function renderPlan(layout: Layout, kind: PlanKind): Buffer {
   if (kind === 'services') {
     // Water pipes along the wet rooms and power outlets, kept clear of the room centres.
     for (const r of layout.rooms) {
-      const f = { x0: r.x0 + h, y0: r.y0 + h, x1: r.x1 - h, y1: r.y1 - h }
+      const f = floorRect(layout, r)
       const wet = r.name === '厨房' || r.name === '卫生间' || r.name === '阳台'
       if (wet) {
         cv.fill(f.x0 + 20, f.y1 - 24, f.x1 - 20, f.y1 - 20, COLORS.pipe)
