@@ -138,6 +138,35 @@ function insertLog(db: Database.Database, doc: Doc, taskId = ''): void {
   )
 }
 
+/** The repair and check fields of an issue no one has worked on yet; later steps fill them in. */
+const NOT_WORKED_ON = {
+  returnedFlag: '0',
+  returnedDesc: '',
+  repairLogId: '',
+  repairImages: '',
+  repairDesc: '',
+  repairTime: '',
+  verifyLogId: '',
+  repairVerifyImages: '',
+  repairVerifyDesc: '',
+  repairVerifyTime: '',
+}
+
+/** A plain-text entry of an issue's log (its creation, its cancelling). */
+function textLog(day: string, issueCode: string, user: { id: string; name: string }, time: string, text: string): Doc {
+  return {
+    id: code(day),
+    issueId: '',
+    issueCode,
+    userId: user.id,
+    userName: user.name,
+    operateTime: `${day} ${time}`,
+    operateDesc: desc(text),
+    images: '',
+    syncStatus: '1',
+  }
+}
+
 function userRef(id: string) {
   return { id, name: userById(id).name }
 }
@@ -210,31 +239,12 @@ function seedTaskIssues(db: Database.Database, photos: Record<string, string[]>)
         repairVerifyName: ['DFY', 'YXX', 'DXX'].includes(status) ? verifier.name : '',
         status,
         syncStatus: '1',
-        returnedFlag: '0',
-        returnedDesc: '',
-        repairLogId: '',
-        repairImages: '',
-        repairDesc: '',
-        repairTime: '',
-        verifyLogId: '',
-        repairVerifyImages: '',
-        repairVerifyDesc: '',
-        repairVerifyTime: '',
+        ...NOT_WORKED_ON,
         completeUserId: status === 'DXX' ? MANAGER : '',
         projectName: projectName.get(task.orgId) ?? '',
       }
       const logs: Doc[] = [
-        {
-          id: code(day),
-          issueId: '',
-          issueCode,
-          userId: inspector.id,
-          userName: inspector.name,
-          operateTime: `${day} 09:30:00`,
-          operateDesc: desc('创建了问题'),
-          images: '',
-          syncStatus: '1',
-        },
+        textLog(day, issueCode, inspector, '09:30:00', '创建了问题'),
       ]
       if (['DFY', 'YXX', 'DXX'].includes(status)) {
         const repairId = code(day)
@@ -282,17 +292,7 @@ function seedTaskIssues(db: Database.Database, photos: Record<string, string[]>)
         })
       }
       if (status === 'YGB') {
-        logs.push({
-          id: code(day),
-          issueId: '',
-          issueCode,
-          userId: inspector.id,
-          userName: inspector.name,
-          operateTime: `${day} 10:02:00`,
-          operateDesc: desc('作废问题'),
-          images: '',
-          syncStatus: '1',
-        })
+        logs.push(textLog(day, issueCode, inspector, '10:02:00', '作废问题'))
       }
       insertIssue(db, issue)
       for (const l of logs) insertLog(db, l)
@@ -488,34 +488,10 @@ function seedTurnovers(db: Database.Database, photos: Record<string, string[]>):
           repairVerifyName: '',
           status: 'DZG',
           syncStatus: '1',
-          returnedFlag: '0',
-          returnedDesc: '',
-          repairLogId: '',
-          repairImages: '',
-          repairDesc: '',
-          repairTime: '',
-          verifyLogId: '',
-          repairVerifyImages: '',
-          repairVerifyDesc: '',
-          repairVerifyTime: '',
+          ...NOT_WORKED_ON,
           completeUserId: '',
         })
-        insertLog(
-          db,
-          {
-            id: code(day),
-            issueId: '',
-            issueCode,
-            userId: supervisor.id,
-            userName: supervisor.name,
-            operateTime: `${day} 11:05:00`,
-            operateDesc: desc('创建了问题'),
-            images: '',
-            syncStatus: '1',
-            taskId: id,
-          },
-          id,
-        )
+        insertLog(db, { ...textLog(day, issueCode, supervisor, '11:05:00', '创建了问题'), taskId: id }, id)
       }
     })
   }
