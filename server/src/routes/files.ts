@@ -1,9 +1,10 @@
-import { closeSync, createReadStream, createWriteStream, existsSync, openSync, readSync, renameSync, rmSync, statSync } from 'node:fs'
+import { createReadStream, createWriteStream, existsSync, renameSync, rmSync, statSync } from 'node:fs'
 import { extname, join, resolve, sep } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyReply } from 'fastify'
 import type { RouteModule } from './index'
 import { ok, reject } from '../context'
+import { readFileHead } from '../fileHead'
 import { isSafeFileName, storedFileName } from '../security'
 
 export const UPLOAD_FOLDER_NAMES = new Set(['yanfang', 'userAvatar', 'app'])
@@ -78,14 +79,7 @@ export const fileRoutes: RouteModule = (app, ctx) => {
       rmSync(tmp, { force: true })
       reject(400, '文件内容为空')
     }
-    const head = Buffer.alloc(12)
-    const fd = openSync(tmp, 'r')
-    try {
-      readSync(fd, head, 0, 12, 0)
-    } finally {
-      closeSync(fd)
-    }
-    const name = storedFileName(part.filename, head)
+    const name = storedFileName(part.filename, readFileHead(tmp, 12))
     renameSync(tmp, join(dir, name))
     insertFile.run(name, folder, size, user.id, Date.now())
     return ok({ url: uploadPath(folder, name), name, size }, '上传成功')

@@ -1,8 +1,9 @@
-import { closeSync, openSync, readSync, statSync } from 'node:fs'
+import { statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { RouteModule } from './index'
 import { ok, reject } from '../context'
+import { readFileHead } from '../fileHead'
 
 // The offline reference reads. Each user gets what belongs to his organisations: the
 // projects he is a member of, their areas, tasks, templates, departments and presets.
@@ -76,13 +77,7 @@ export function planFileFacts(file: string): { size: number; width: number; heig
   const stamp = `${st.size}:${st.mtimeMs}`
   const known = facts.get(file)
   if (known && known.stamp === stamp) return known
-  const head = Buffer.alloc(24)
-  const fd = openSync(file, 'r')
-  try {
-    readSync(fd, head, 0, 24, 0)
-  } finally {
-    closeSync(fd)
-  }
+  const head = readFileHead(file, 24)
   // PNG: signature, then the IHDR chunk with width and height.
   const isPng = head.readUInt32BE(0) === 0x89504e47 && head.toString('latin1', 12, 16) === 'IHDR'
   if (!isPng) return null
