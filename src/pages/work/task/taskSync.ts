@@ -23,15 +23,9 @@ import { countTodos } from '@/utils/todoRule'
 
 export type TaskQueueItem = IssueSyncItem | IssueLogSyncItem
 
-export interface TaskListRow {
-  id: string
-  inspectType: string
-  name: string
-  checkItemId: string
-  checkItemName: string
-  inspectDates: string
-  status: string
-  inspectFlowType: string
+/** A task as its card shows it (fields of the stored task, as texts), with its sync state. */
+export interface TaskListRow
+  extends Pick<WyInspectTask, 'id' | 'inspectType' | 'name' | 'checkItemId' | 'checkItemName' | 'inspectDates' | 'status' | 'inspectFlowType'> {
   /** The user's to-dos among the task's stored issues. */
   waitNum: number
   /** "0" idle (shows "同步"), "1" syncing (shows the progress circle). */
