@@ -119,6 +119,15 @@ function openPage(svc: ReturnType<typeof fakeServices>, inspectType = 'XCJC') {
   return page
 }
 
+/** Opens the list and lets the sync that its first show starts run to its end. */
+async function openAndSync(svc: ReturnType<typeof fakeServices>) {
+  const page = openPage(svc)
+  page.show()
+  await until(() => svc.calls.length > 0)
+  await page.chainsSettled()
+  return page
+}
+
 beforeEach(() => {
   for (const k of getStorageKeys()) removeStorageSync(k)
   setStorageSync('currentUser', ME)
@@ -281,10 +290,7 @@ describe('the sync of one row', () => {
     seedTwoIssuesAndLogs()
     setStorageSync('inspectTaskData', [task('T1')])
     const svc = fakeServices()
-    const page = openPage(svc)
-    page.show()
-    await until(() => svc.calls.length > 0)
-    await page.chainsSettled()
+    await openAndSync(svc)
     expect(svc.seq()).toEqual([
       'upload _doc/r.jpg',
       'saveIssueLog L-new|/yanfang/r.jpg',
@@ -311,10 +317,7 @@ describe('the sync of one row', () => {
     for (let i = 0; i < n; i++) saveIssueOperateLogStorage('T1', { id: 'L' + i, issueCode: 'c' })
     setStorageSync('inspectTaskData', [task('T1')])
     const svc = fakeServices()
-    const page = openPage(svc)
-    page.show()
-    await until(() => svc.calls.length > 0)
-    await page.chainsSettled()
+    const page = await openAndSync(svc)
     expect(svc.calls.map((c) => [c.what, c.percents.T1])).toEqual(steps)
     const row = page.state.inspectTaskList[0]
     expect([row.syncStatus, row.syncPercent, row.syncIssueList.length]).toEqual(['1', 98, 0])
@@ -342,10 +345,7 @@ describe('a failed step', () => {
     const before = JSON.stringify([getStorageSync('issue_data_T1', []), getStorageSync('issue_operate_log_T1', [])])
     const svc = fakeServices()
     svc.failOn.add(fail)
-    const page = openPage(svc)
-    page.show()
-    await until(() => svc.calls.length > 0)
-    await page.chainsSettled()
+    const page = await openAndSync(svc)
     if (sent) expect(svc.seq()).toEqual(sent)
     else expect(svc.seq().at(-1)).toBe('getIssues T1')
     const row = page.state.inspectTaskList[0]
@@ -386,10 +386,7 @@ describe('a failed step', () => {
     setStorageSync('inspectTaskData', [task('T1')])
     const svc = fakeServices()
     svc.pullCode[pull] = 300
-    const page = openPage(svc)
-    page.show()
-    await until(() => svc.calls.length > 0)
-    await page.chainsSettled()
+    const page = await openAndSync(svc)
     expect(svc.seq()).toEqual(seq)
     expect(page.state.inspectTaskList[0].syncStatus).toBe('0')
     expect(svc.toasts).toEqual(['同步失败：refused'])
