@@ -1,12 +1,8 @@
 import 'fake-indexeddb/auto'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { REFERENCE_GETS, REFERENCE_ROWS } from '../e2e/support/referencePaths'
-import { startServers } from '../server/src/index'
 import type { Figure } from './run'
-import { createAppLoader, login } from './support/standIn'
+import { startBenchStack } from './support/standIn'
 
 // The offline reference refresh on the large demo, run in Node: the real cache module and
 // request layer over fetch against the stand-in, the key-value and file stores on a fake
@@ -68,12 +64,9 @@ async function rawDownload(backendUrl: string, token: string): Promise<{ ms: num
 }
 
 export default async function cacheBench(): Promise<Figure[]> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'fennick-bench-cache-'))
-  const servers = await startServers({ dataDir, seed: 'large', reset: true, backendPort: 0, updatePort: 0, mapPort: 0, testHooks: false, logSink: () => undefined })
+  const { servers, vite, token, close } = await startBenchStack('cache', ACCOUNT, 'large')
   const realFetch = globalThis.fetch
-  const vite = await createAppLoader(servers.backendUrl)
   try {
-    const token = await login(servers, ACCOUNT)
     const storage = (await vite.ssrLoadModule('/src/platform/storage.ts')) as StorageModule
     const files = (await vite.ssrLoadModule('/src/platform/files.ts')) as FilesModule
     const idb = (await vite.ssrLoadModule('/src/platform/idb.ts')) as IdbModule
@@ -159,8 +152,6 @@ export default async function cacheBench(): Promise<Figure[]> {
     ]
   } finally {
     globalThis.fetch = realFetch
-    await vite.close()
-    await servers.close()
-    rmSync(dataDir, { recursive: true, force: true })
+    await close()
   }
 }

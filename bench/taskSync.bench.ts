@@ -1,11 +1,7 @@
 import 'fake-indexeddb/auto'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { startServers } from '../server/src/index'
 import type { Figure } from './run'
-import { createAppLoader, login } from './support/standIn'
+import { startBenchStack } from './support/standIn'
 
 // The task list's sync of 500 pending issues with one photo each, run in Node: the real page
 // logic, record service, request layer and stores (on a fake IndexedDB) against the stand-in.
@@ -93,11 +89,8 @@ async function rawSequence(backendUrl: string, token: string, tag: string): Prom
 }
 
 export default async function taskSyncBench(): Promise<Figure[]> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'fennick-bench-sync-'))
-  const servers = await startServers({ dataDir, reset: true, backendPort: 0, updatePort: 0, mapPort: 0, testHooks: false, logSink: () => undefined })
-  const vite = await createAppLoader(servers.backendUrl)
+  const { servers, vite, token, close } = await startBenchStack('sync', ACCOUNT)
   try {
-    const token = await login(servers, ACCOUNT)
     const storage = (await vite.ssrLoadModule('/src/platform/storage.ts')) as StorageModule
     const files = (await vite.ssrLoadModule('/src/platform/files.ts')) as FilesModule
     const records = (await vite.ssrLoadModule('/src/api/recordStorage.ts')) as RecordStorageModule
@@ -149,8 +142,6 @@ export default async function taskSyncBench(): Promise<Figure[]> {
       },
     ]
   } finally {
-    await vite.close()
-    await servers.close()
-    rmSync(dataDir, { recursive: true, force: true })
+    await close()
   }
 }

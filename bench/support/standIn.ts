@@ -1,12 +1,15 @@
 import { createHash } from 'node:crypto'
-import { resolve } from 'node:path'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
 import { createServer as createVite, type Plugin, type ViteDevServer } from 'vite'
-import type { RunningServers } from '../../server/src/index'
+import { startServers, type RunningServers, type Settings } from '../../server/src/index'
 
-// What the Node benches share: a password login on the stand-in and a Vite loader that runs the
-// app's own modules against it, with the screen feedback stubbed out and nothing else.
+// What the Node benches share: a fresh stand-in in its own data folder, a password login on it
+// and a Vite loader that runs the app's own modules against it, with the screen feedback
+// stubbed out and nothing else.
 
-export const ROOT = resolve(import.meta.dirname, '../..')
+const ROOT = resolve(import.meta.dirname, '../..')
 const UI_MODULE = resolve(ROOT, 'src/platform/ui.ts')
 
 const uiStub: Plugin = {
@@ -26,7 +29,7 @@ const uiStub: Plugin = {
 }
 
 /** Logs the demo account in as the phone does and returns its token. */
-export async function login(servers: RunningServers, account: string): Promise<string> {
+async function login(servers: RunningServers, account: string): Promise<string> {
   const query = new URLSearchParams({ client_id: servers.settings.clientId, client_secret: servers.clientSecret, scope: 'all', grant_type: 'password' })
   const form = new URLSearchParams({
     account,
@@ -47,7 +50,7 @@ export async function login(servers: RunningServers, account: string): Promise<s
 }
 
 /** A Vite loader for the app's modules, built against the given back end. */
-export function createAppLoader(backendUrl: string): Promise<ViteDevServer> {
+function createAppLoader(backendUrl: string): Promise<ViteDevServer> {
   process.env.VITE_BASE_URL = backendUrl
   return createVite({
     root: ROOT,
@@ -59,4 +62,31 @@ export function createAppLoader(backendUrl: string): Promise<ViteDevServer> {
     server: { middlewareMode: true, hmr: false, ws: false },
     optimizeDeps: { noDiscovery: true, include: [] },
   })
+}
+
+export interface BenchStack {
+  servers: RunningServers
+  /** Loads the app's modules (`ssrLoadModule('/src/...')`) built against `servers`. */
+  vite: ViteDevServer
+  token: string
+  /** Stops both and removes the data folder. */
+  close(): Promise<void>
+}
+
+/** Starts a stand-in with fresh data (`seed` as the settings have it unless given) and logs `account` in. */
+export async function startBenchStack(name: string, account: string, seed?: Settings['seed']): Promise<BenchStack> {
+  const dataDir = mkdtempSync(join(tmpdir(), `fennick-bench-${name}-`))
+  const servers = await startServers({ dataDir, seed, reset: true, backendPort: 0, updatePort: 0, mapPort: 0, testHooks: false, logSink: () => undefined })
+  const vite = await createAppLoader(servers.backendUrl)
+  const close = async () => {
+    await vite.close()
+    await servers.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  try {
+    return { servers, vite, token: await login(servers, account), close }
+  } catch (err) {
+    await close()
+    throw err
+  }
 }
