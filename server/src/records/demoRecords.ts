@@ -243,9 +243,7 @@ function seedTaskIssues(db: Database.Database, photos: Record<string, string[]>)
         completeUserId: status === 'DXX' ? MANAGER : '',
         projectName: projectName.get(task.orgId) ?? '',
       }
-      const logs: Doc[] = [
-        textLog(day, issueCode, inspector, '09:30:00', '创建了问题'),
-      ]
+      const logs: Doc[] = [textLog(day, issueCode, inspector, '09:30:00', '创建了问题')]
       if (['DFY', 'YXX', 'DXX'].includes(status)) {
         const repairId = code(day)
         const repairDesc = '已凿除空鼓部位并重新抹灰'
