@@ -1,5 +1,5 @@
 import { define } from '@/define'
-import { request, type ResponseEnvelope } from '@/utils/request'
+import { isWholeAddress, request, type ResponseEnvelope } from '@/utils/request'
 import { downloadFile } from '@/platform/http'
 import { removeSavedFile, saveFile } from '@/platform/files'
 import { getStorageKeys, getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
@@ -148,11 +148,6 @@ async function runRow(row: CacheRow): Promise<void> {
 export function refreshCacheData(type: string): void {
   if (type !== 'all') return
   for (const row of ROWS) void track(runRow(row))
-}
-
-/** The request layer's rule: only an "http://" or "https://" start makes an address whole. */
-function isWholeAddress(path: string): boolean {
-  return /^https?:\/\//i.test(path)
 }
 
 /**
