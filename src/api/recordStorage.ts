@@ -2,7 +2,7 @@
 // back whole; the last writer wins. The change is in memory when the call returns (later reads
 // see it); `written` settles when it is on disk, for the pages that leave only then.
 import { getStorageSync, setStorage } from '@/platform/storage'
-import type { OperateDescEntry, WyInspectIssue, WyInspectIssueLog } from '@/types/issue'
+import type { WyInspectIssue, WyInspectIssueLog } from '@/types/issue'
 import type { WyInspectNodeCheck, WyInspectOperateLog, WyInspectProcess } from '@/types/process'
 import { getNowDateRandomNumber, getNowDateStr } from '@/utils/dateHelper'
 import { indexByCode, indexById, isPending, markText } from '@/utils/syncMarks'
@@ -170,56 +170,9 @@ export function saveIssueOperateLogStorage(scope: IssueScope, entry: WyInspectIs
   return appendTail(issueLogListKey(scope), { ...entry, id, syncStatus: '0' })
 }
 
-/** JSON text of an entry list, as `operateDesc` holds it. */
-export function operateDescText(entries: readonly OperateDescEntry[]): string {
-  return JSON.stringify(entries)
-}
-
-/** The entries of an `operateDesc` text; an empty or unreadable text gives none. */
-export function parseOperateDesc(text: unknown): OperateDescEntry[] {
-  if (typeof text !== 'string' || text === '') return []
-  try {
-    const value: unknown = JSON.parse(text)
-    return Array.isArray(value)
-      ? value.filter((e): e is OperateDescEntry => e !== null && typeof e === 'object' && 'content' in e)
-      : []
-  } catch {
-    // An entry written by an older build or by hand; it shows no text rather than breaking the log.
-    return []
-  }
-}
-
-export interface LogUser {
-  userId: string
-  userName: string
-}
-
-/**
- * A creation or edit entry for an issue: new id, the issue's code, the user, the present to the
- * second, the entries as JSON text, `images` as given (empty for a creation entry).
- */
-export function makeIssueOperateLog(
-  issue: Pick<WyInspectIssue, 'code'>,
-  user: LogUser,
-  entries: readonly OperateDescEntry[],
-  images = '',
-  now: Date = new Date(),
-): WyInspectIssueLog {
-  return {
-    id: getNowDateRandomNumber(now),
-    issueId: '',
-    issueCode: issue.code,
-    userId: user.userId,
-    userName: user.userName,
-    operateTime: getNowDateStr('second', now),
-    operateDesc: operateDescText(entries),
-    images,
-    syncStatus: '0',
-  }
-}
-
-/** The entry a new issue's log starts with. */
-export const CREATION_ENTRY: OperateDescEntry = { type: 'text', content: '创建了问题' }
+// Log entries and their JSON form come from the issue rules; re-exported for the callers that
+// store entries.
+export { CREATION_ENTRY, makeIssueOperateLog, operateDescText, parseOperateDesc, type LogUser } from '@/utils/issueRules'
 
 // ----- turnovers -----
 
