@@ -1,5 +1,23 @@
+import { fileURLToPath, URL } from 'node:url'
 import pluginVue from 'eslint-plugin-vue'
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript'
+import { importX, createNodeResolver } from 'eslint-plugin-import-x'
+import tseslint from 'typescript-eslint'
+
+const src = fileURLToPath(new URL('./src', import.meta.url))
+
+// The app's layers, each using only those below it:
+//   pages, components → page logic → services (api/) → session store → helpers (utils/) → platform.
+// A zone forbids the files under `target` to import anything under `from`.
+const zone = (target, from, message) => ({ target: `./src/${target}`, from: from.map((f) => `./src/${f}`), message })
+const LAYERS = [
+  zone('platform', ['api', 'store', 'utils', 'pages', 'components', 'types', 'styles', 'app.ts', 'define.ts', 'main.ts', 'App.vue'], 'platform/ is the device layer and imports nothing of the app.'),
+  zone('utils', ['api', 'store', 'pages', 'components', 'app.ts', 'main.ts'], 'utils/ holds helpers: no store, service or page.'),
+  zone('types', ['api', 'store', 'pages', 'components', 'platform', 'main.ts'], 'types/ holds record shapes only.'),
+  zone('api', ['pages', 'components', 'main.ts', 'App.vue'], 'services import no page or component.'),
+  zone('store', ['pages', 'components', 'main.ts', 'App.vue'], 'the store imports no page or component.'),
+  zone('components', ['pages', 'main.ts'], 'a shared component imports no page.'),
+]
 
 export default defineConfigWithVueTs(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'e2e/output/**', 'coverage/**', '.tmp/**', 'dev-dist/**'] },
@@ -10,8 +28,40 @@ export default defineConfigWithVueTs(
       'vue/multi-word-component-names': 'off',
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
-      'vue/html-self-closing': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // One tag style: components in PascalCase (Vant's too), void and empty elements closed by "/>".
+      'vue/component-name-in-template-casing': ['error', 'PascalCase', { registeredComponentsOnly: false }],
+      'vue/html-self-closing': ['error', { html: { void: 'always', normal: 'never', component: 'always' }, svg: 'always', math: 'always' }],
+    },
+  },
+  {
+    files: ['**/*.{ts,vue,js}'],
+    plugins: { 'import-x': importX },
+    // The cycle check parses imported .vue files too: their script blocks are TypeScript.
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+    settings: {
+      'import-x/resolver-next': [
+        createNodeResolver({
+          extensions: ['.ts', '.vue', '.mjs', '.js', '.json', '.d.ts'],
+          alias: { '@': [src] },
+          conditionNames: ['types', 'import', 'default'],
+        }),
+      ],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+      'import-x/extensions': ['.ts', '.vue', '.js'],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-self-import': 'error',
+    },
+  },
+  {
+    // Tests may reach any layer to set up what they check.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/**/*.test.ts', 'src/test/**', 'src/**/*.d.ts'],
+    plugins: { 'import-x': importX },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: LAYERS }],
     },
   },
 )

@@ -16,6 +16,8 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'happy-dom',
+          // The theme test reads the theme file's text.
+          css: { include: [/styles\/theme\.css/] },
           include: ['src/**/*.test.ts'],
           setupFiles: ['src/test/setup.ts'],
         },

@@ -2,25 +2,23 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { define } from './define'
-import { request } from './utils/request'
-import { store } from './store'
+import './styles/theme.css'
+import { configureRequest, request } from './utils/request'
+import { readToken } from './utils/sessionKeys'
+import { store, useUserStore } from './store'
 import { app as appObject, onHide, onLaunch, onShow } from './app'
 import { initStorage } from '@/platform/storage'
 import { bindBrowserBack, launch, registerPages, type PageLoader } from '@/platform/pageStack'
-import { ENTRY_ROUTE } from '@/platform/pageTable'
+import { ENTRY_ROUTE, routeLoaders } from '@/platform/pageTable'
 import { bindAppLifecycle } from '@/platform/appLifecycle'
 import { toastStorageErrors } from '@/platform/ui'
 import { registerServiceWorker } from '@/platform/serviceWorker'
 
 // Start-up: the page table and the manifest are static modules; then the store and the
 // shared members, the app object, and the entry page with the tab bar. Vant components
-// are resolved per tag at build time, so only those in use are bundled.
-const pageModules = import.meta.glob('./pages/**/*.vue')
-const pages: Record<string, PageLoader> = {}
-for (const [file, load] of Object.entries(pageModules)) {
-  const route = file.replace(/^\.\//, '').replace(/\.vue$/, '')
-  pages[route] = load as PageLoader
-}
+// are resolved per tag at build time, so only those in use are bundled. Only the page
+// table's routes are pages: a component kept beside its page is never one.
+const pages = routeLoaders(import.meta.glob('./pages/**/*.vue') as Record<string, PageLoader>)
 registerPages(pages)
 
 async function start(): Promise<void> {
@@ -37,6 +35,7 @@ async function start(): Promise<void> {
 
   const vueApp = createApp(App)
   vueApp.use(createPinia())
+  configureRequest({ readToken, onSessionEnd: () => useUserStore().resetToken() })
   vueApp.config.globalProperties.define = define
   vueApp.config.globalProperties.request = request
   vueApp.config.globalProperties.$store = store

@@ -1,18 +1,19 @@
-import { getStorageSync, setStorageSync } from '@/platform/storage'
-import { DEFAULT_ORGANIZE_KEY, ORGANIZE_DATA_KEY, type DefaultOrganize } from '@/types/organize'
+import { getStorageSync } from '@/platform/storage'
+import { readSession, writeSession } from '@/utils/sessionKeys'
+import { ORGANIZE_DATA_KEY, type DefaultOrganize } from '@/types/organize'
 import type { OrganizeNode } from '@/types/reference'
 
 // The current project (`default_organize`) and the stored organisation tree it is chosen from.
 
 /** The stored project, or null when none has been chosen yet. */
 export function readDefaultOrganize(): DefaultOrganize | null {
-  const rec = getStorageSync<DefaultOrganize | null>(DEFAULT_ORGANIZE_KEY, null)
+  const rec = readSession('default_organize')
   return rec && typeof rec === 'object' && typeof rec.id === 'string' && rec.id !== '' ? rec : null
 }
 
 /** Only the organisation picker calls this. */
 export function saveDefaultOrganize(record: DefaultOrganize): void {
-  setStorageSync(DEFAULT_ORGANIZE_KEY, record)
+  writeSession('default_organize', record)
 }
 
 export function readOrganizeData(): OrganizeNode[] | null {

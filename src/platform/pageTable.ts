@@ -82,3 +82,17 @@ export function pageTitle(route: string): string {
   const c = PAGE_TABLE[route]
   return c?.title === undefined ? DEFAULT_TITLE : c.title
 }
+
+/**
+ * The loaders of the page table's routes, picked from page files keyed by path below the
+ * source root ("./pages/a/b.vue" gives "pages/a/b"). A file whose route is not in the table is
+ * not a page (a component kept beside its page, say), and a route without a file has none.
+ */
+export function routeLoaders<L>(files: Record<string, L>): Record<string, L> {
+  const loaders: Record<string, L> = {}
+  for (const route of Object.keys(PAGE_TABLE)) {
+    const load = files[`./${route}.vue`]
+    if (load !== undefined) loaders[route] = load
+  }
+  return loaders
+}

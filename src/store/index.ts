@@ -5,7 +5,8 @@ import type { UserInfo } from '@/types/session'
 // The store: the module `user` and the root getters. `badgeNum` is a message badge count
 // that nothing in the app sets.
 
-export { useUserStore, SESSION_KEYS, NO_RIGHTS_MSG, type UserState } from './user'
+export { useUserStore, NO_RIGHTS_MSG, type UserState } from './user'
+export { SESSION_KEYS } from '@/utils/sessionKeys'
 
 export const useRootStore = defineStore('root', {
   state: () => ({ messageBadge: undefined as number | string | undefined }),

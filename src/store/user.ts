@@ -1,14 +1,11 @@
 import { defineStore } from 'pinia'
 import * as generalApi from '@/api/generalApi'
-import { removeStorageSync, setStorageSync } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
 import { RequestError } from '@/utils/request'
+import { clearSessionKeys, removeSession, writeSession } from '@/utils/sessionKeys'
 import type { UserInfo } from '@/types/session'
 
 // Who is logged in. Pages read the key-value store (`currentUser` above all), not this state.
-
-/** Keys removed when a session ends; `currentUser`, `sysConfigInfo` and `copyright` stay. */
-export const SESSION_KEYS = ['token', 'userInfo', 'permissionList', 'sysVersion', 'dynamicModelExtra'] as const
 
 export const NO_RIGHTS_MSG = '您的权限不足，请联系管理员'
 
@@ -41,16 +38,16 @@ export const useUserStore = defineStore('user', {
       const sysVersion = sysConfigInfo.sysVersion ?? ''
       const copyright = sysConfigInfo.copyright ?? ''
       this.SET_USERINFO(userInfo)
-      setStorageSync('sysVersion', sysVersion)
-      setStorageSync('permissionList', permissionList)
-      setStorageSync('sysConfigInfo', sysConfigInfo)
-      setStorageSync('copyright', copyright)
-      setStorageSync('userInfo', userInfo)
+      writeSession('sysVersion', sysVersion)
+      writeSession('permissionList', permissionList)
+      writeSession('sysConfigInfo', sysConfigInfo)
+      writeSession('copyright', copyright)
+      writeSession('userInfo', userInfo)
       const menuList = data.menuList
       if (Array.isArray(menuList) && menuList.length === 0) {
         showToast({ title: NO_RIGHTS_MSG, icon: 'none' })
         // Only the stored key goes; the state keeps its token, as before.
-        removeStorageSync('token')
+        removeSession('token')
         throw new RequestError('')
       }
       if (!Array.isArray(menuList)) throw new RequestError('')
@@ -68,7 +65,7 @@ export const useUserStore = defineStore('user', {
 
     /** Removes the stored session keys. */
     async resetToken(): Promise<void> {
-      for (const key of SESSION_KEYS) removeStorageSync(key)
+      clearSessionKeys()
     },
   },
 })

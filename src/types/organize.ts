@@ -11,5 +11,4 @@ export interface DefaultOrganize {
   parentName: string
 }
 
-export const DEFAULT_ORGANIZE_KEY = 'default_organize'
 export const ORGANIZE_DATA_KEY = 'organizeData'

@@ -1,9 +1,8 @@
 import { define, loginClient } from '@/define'
 import { httpRequest, uploadFile as platformUpload, TransportError } from '@/platform/http'
-import { getStorageSync } from '@/platform/storage'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { reLaunch } from '@/platform/pageStack'
-import { useUserStore } from '@/store/user'
+import { clearSessionKeys, readToken } from './sessionKeys'
 
 // The one way to the back end: fixed headers, the stored token, the loading indicator,
 // the envelope check, the refusal toast and the session end on 600/601/602.
@@ -57,9 +56,27 @@ export const SESSION_END_DELAY = 1500
 const FALLBACK_MSG = '请求出错，请重试'
 const SESSION_END_CODES = [600, 601, 602]
 
+/** What start-up hands the request layer, so that it needs no store of its own. */
+export interface RequestSession {
+  /** The token to send; read at every call. */
+  readToken: () => string
+  /** Clears the session after a session-end answer, before the app restarts at the login page. */
+  onSessionEnd: () => Promise<void>
+}
+
+const session: RequestSession = {
+  readToken,
+  onSessionEnd: async () => clearSessionKeys(),
+}
+
+/** Start-up calls this once; until then the stored token is read and a session end clears the session keys. */
+export function configureRequest(s: Partial<RequestSession>): void {
+  if (s.readToken) session.readToken = s.readToken
+  if (s.onSessionEnd) session.onSessionEnd = s.onSessionEnd
+}
+
 function token(): string {
-  const t = getStorageSync<unknown>('token', '')
-  return typeof t === 'string' ? t : ''
+  return session.readToken()
 }
 
 /** Only a scheme at the start makes an address whole; anything else is a path below baseURL. */
@@ -123,8 +140,8 @@ function msgOf(body: unknown): string {
 
 function sessionEnd(): void {
   setTimeout(() => {
-    void useUserStore()
-      .resetToken()
+    void session
+      .onSessionEnd()
       .then(() => reLaunch({ url: LOGIN_PAGE }))
       .catch((err: unknown) => console.error('session end failed', err instanceof Error ? err.message : '', 'request.sessionEnd'))
   }, SESSION_END_DELAY)

@@ -1,6 +1,6 @@
 import type { RouteModule } from './index'
 import { ok, parseJsonObject, reject, requireText } from '../context'
-import { readManifest, writeManifest, type UpdateManifest } from '../update'
+import { readManifest, writeManifest, type UpdateManifest } from '../updateManifest'
 import { join } from 'node:path'
 
 // Test-only routes, present only with the testHooks setting (never in a normal start).

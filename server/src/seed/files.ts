@@ -1,5 +1,5 @@
 import type { SeedModule } from './index'
-import { seedUpdateHost } from '../update'
+import { seedUpdateHost } from '../updateManifest'
 
 // Files of the data folder: the update host's manifest and packages.
 export const seedFiles: SeedModule = {

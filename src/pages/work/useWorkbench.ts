@@ -7,11 +7,11 @@ import { getNodeCheckInfoListToCacheByOrgId, getProcessInfoListToCacheByOrgId } 
 import { log, logError } from '@/platform/log'
 import { navigateTo } from '@/platform/pageStack'
 import { getLocation, getLocationPermission } from '@/platform/position'
-import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { showModal, showToast } from '@/platform/ui'
 import { useUserStore } from '@/store/user'
 import { toCurrentUser, type UserInfo } from '@/types/session'
 import { readClock } from '@/utils/greeting'
+import { readSession, writeSession } from '@/utils/sessionKeys'
 import { weatherIconFor } from '@/utils/weatherIcon'
 
 // The workbench tab: greeting, date and weather, the current project and the menus. On
@@ -164,7 +164,7 @@ export function createWorkbench(opts: WorkbenchOptions = {}) {
       log('getCurrentUserErr', err instanceof Error ? err.message : err, PLACE)
       return
     }
-    setStorageSync('currentUser', toCurrentUser(info))
+    writeSession('currentUser', toCurrentUser(info))
     refreshCacheData('all')
   }
 
@@ -185,7 +185,7 @@ export function createWorkbench(opts: WorkbenchOptions = {}) {
 
   /** Once per page instance. */
   function load(): Promise<void> {
-    const info = getStorageSync<UserInfo | null>('userInfo', null)
+    const info = readSession('userInfo')
     state.userInfo = info && typeof info === 'object' && Object.keys(info).length > 0 ? info : null
     if (state.userInfo) void getadressAndWeather(LOCATION_PERMISSION)
     return getNetworkStatus()

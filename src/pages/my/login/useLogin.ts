@@ -1,13 +1,13 @@
 import { reactive } from 'vue'
 import { login } from '@/api/generalApi'
 import { useUserStore } from '@/store/user'
-import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
 import { navigateTo, switchTab } from '@/platform/pageStack'
 import { md5 } from '@/platform/md5'
 import { getCredential, removeCredential, saveCredential } from '@/platform/credentials'
 import { log } from '@/platform/log'
-import { toCurrentUser, type CurrentUser, type LoginForm } from '@/types/session'
+import { toCurrentUser, type LoginForm } from '@/types/session'
+import { readSession, writeSession } from '@/utils/sessionKeys'
 
 // The login page's state and decisions: checks in their fixed order, one login at a time,
 // the token and `currentUser` written, the remembered password kept or forgotten.
@@ -39,7 +39,7 @@ export function useLogin() {
 
   /** Fills the account from `currentUser`, and its remembered password if there is one. */
   async function load(): Promise<void> {
-    const me = getStorageSync<Partial<CurrentUser> | ''>('currentUser', '')
+    const me = readSession('currentUser')
     if (!me || typeof me !== 'object' || !me.userAccount) return
     const account = me.userAccount
     state.account = account
@@ -101,10 +101,10 @@ export function useLogin() {
     }
     const store = useUserStore()
     store.SET_TOKEN(token)
-    setStorageSync('token', token)
+    writeSession('token', token)
     try {
       const info = await store.getCurrentUser()
-      setStorageSync('currentUser', toCurrentUser(info))
+      writeSession('currentUser', toCurrentUser(info))
       await rememberPassword(account, password)
     } catch {
       // The store action or the request layer has told the user already.

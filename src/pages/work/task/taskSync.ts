@@ -7,7 +7,7 @@ import { issueDataKey, issueOperateLogKey } from '@/api/storageKeys'
 import { PhotoUploadError, prepareSyncItem, toSyncItem, type UploadFn } from '@/api/syncItem'
 import { getNetworkType } from '@/platform/network'
 import { navigateTo } from '@/platform/pageStack'
-import { getStorageSync } from '@/platform/storage'
+import { readSession } from '@/utils/sessionKeys'
 import { showModal, showToast } from '@/platform/ui'
 import type { WyInspectIssue, WyInspectIssueLog } from '@/types/issue'
 import type { WyInspectTask } from '@/types/reference'
@@ -96,7 +96,7 @@ function failureReason(err: unknown): string {
 }
 
 function currentUserId(): string {
-  const user = getStorageSync<{ userId?: unknown } | null>('currentUser', null)
+  const user = readSession('currentUser')
   return user && typeof user === 'object' ? markText(user.userId) : ''
 }
 
