@@ -15,7 +15,7 @@ const root = resolve(here, '..')
 const tmp = resolve(root, `.tmp/bench-foundation-${process.pid}`)
 const RUNS = 5
 
-async function releaseBuild(opts: { root?: string; outDir: string; plain?: boolean }): Promise<void> {
+export async function releaseBuild(opts: { root?: string; outDir: string; plain?: boolean }): Promise<void> {
   const nodeEnv = process.env.NODE_ENV
   process.env.NODE_ENV = 'production'
   try {
@@ -36,7 +36,7 @@ function gz(file: string): number {
 }
 
 /** Gzipped bytes of the HTML, the entry with its static imports and CSS, and `extra` chunks with theirs. */
-function initialBytes(outDir: string, extra: string[]): number {
+export function initialBytes(outDir: string, extra: string[]): number {
   const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest
   const files = new Set<string>()
   const visit = (key: string) => {
@@ -53,7 +53,7 @@ function initialBytes(outDir: string, extra: string[]): number {
   return total
 }
 
-function median(xs: number[]): number {
+export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b)
   return s[Math.floor(s.length / 2)]
 }

@@ -15,6 +15,8 @@ interface ImportMetaEnv {
   readonly VITE_MAP_SERVICE_URL?: string
   readonly VITE_MAP_SERVICE_KEY?: string
   readonly VITE_CONTACTS_ROOT_DEPARTMENT_ID?: string
+  /** "1" in the end-to-end build: the page stack is reachable as window.fennickTest. */
+  readonly VITE_TEST_HOOKS?: string
 }
 
 interface ImportMeta {
@@ -26,3 +28,6 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+// Loaded on demand with the first plan drawing.
+declare module 'leaflet/dist/leaflet.css'

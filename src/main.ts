@@ -13,6 +13,7 @@ import { ENTRY_ROUTE, routeLoaders } from '@/platform/pageTable'
 import { bindAppLifecycle } from '@/platform/appLifecycle'
 import { toastStorageErrors } from '@/platform/ui'
 import { registerServiceWorker } from '@/platform/serviceWorker'
+import { exposeTestHooks } from '@/platform/testHooks'
 
 // Start-up: the page table and the manifest are static modules; then the store and the
 // shared members, the app object, and the entry page with the tab bar. Vant components
@@ -48,6 +49,7 @@ async function start(): Promise<void> {
   vueApp.mount('#app')
   onShow()
   registerServiceWorker()
+  if (import.meta.env.VITE_TEST_HOOKS === '1') exposeTestHooks()
 }
 
 void start()

@@ -55,6 +55,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     VITE_MAP_SERVICE_KEY: mapKey,
     VITE_CLIENT_SECRET: servers.clientSecret,
     VITE_CONTACTS_ROOT_DEPARTMENT_ID: servers.settings.contactsRootDepartmentId ?? DEFAULT_CONTACTS_ROOT_ID,
+    VITE_TEST_HOOKS: '1',
   })
   // A release build: Vite takes dev or prod code of the libraries from NODE_ENV, which the
   // test runner sets to "test".

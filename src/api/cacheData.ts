@@ -11,6 +11,7 @@ import type {
   OrgItemPresets,
   TemplatePlan,
   WyRoomTemplate,
+  WyRoomTemplateHouse,
 } from '@/types/reference'
 
 // The offline reference cache: everything the pickers, forms and plan drawings read
@@ -263,4 +264,23 @@ export function cacheTemplateRoomPlans(list: WyRoomTemplate[]): Promise<void> {
   const run = mergeQueue.then(() => mergeTemplateRoomPlans(list))
   mergeQueue = run.catch((err: unknown) => logError('平面图缓存失败', err, 'cacheTemplateRoomPlans'))
   return track(mergeQueue)
+}
+
+export interface HouseTemplate {
+  /** False when the house has no template relation. */
+  related: boolean
+  /** The stored template, when its relation and the template are both there. */
+  template: WyRoomTemplate | null
+}
+
+/**
+ * The room template of a house: its first relation (house ids compared as texts), then the
+ * first stored template with that id.
+ */
+export function getHouseTemplate(houseId: unknown): HouseTemplate {
+  const relations = asList<WyRoomTemplateHouse>(getStorageSync(CACHE_KEYS.houseTemplateRelation, []))
+  const rel = relations.find((r) => String(r.houseId) === String(houseId ?? ''))
+  if (!rel) return { related: false, template: null }
+  const templates = asList<WyRoomTemplate>(getStorageSync(CACHE_KEYS.templateRoomPlan, []))
+  return { related: true, template: templates.find((t) => t.templateId === rel.templateId) ?? null }
 }

@@ -1,0 +1,2 @@
+// The plan map adapter loads Leaflet's stylesheet on demand.
+declare module 'leaflet/dist/leaflet.css'

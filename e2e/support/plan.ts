@@ -1,0 +1,66 @@
+import type { Locator, Page } from 'playwright-core'
+import { waitForKv } from './session'
+
+// Plan drawings in browser specs: wait for the stored drawings, find where a map point lies on
+// screen, and open a page through the test build's page-stack handle.
+
+export interface PlanPoint {
+  lat: number
+  lng: number
+}
+
+interface StoredTemplate {
+  templateId: string
+  planList: Array<{ id: string; planImgUrl: string; imgWidth?: number; imgHeight?: number }>
+  roomList: Array<{ id: string; name: string; mapBounds: string }>
+}
+
+/** Waits until the reference refresh has stored the drawings as saved files, and gives the templates. */
+export async function storedTemplates(page: Page): Promise<StoredTemplate[]> {
+  return (await waitForKv(
+    page,
+    'templateRoomPlanData',
+    (v) => Array.isArray(v) && v.length > 0 && (v as StoredTemplate[]).every((t) => t.planList.every((p) => p.planImgUrl.startsWith('_doc/'))),
+    20000,
+  )) as StoredTemplate[]
+}
+
+/** The first house whose template is `templateId`. */
+export async function houseOfTemplate(page: Page, templateId: string): Promise<string> {
+  const rel = (await waitForKv(page, 'houseTemplateRelationData', (v) => Array.isArray(v) && v.length > 0)) as Array<{ houseId: string; templateId: string }>
+  const hit = rel.find((r) => r.templateId === templateId)
+  if (!hit) throw new Error(`no house uses ${templateId}`)
+  return hit.houseId
+}
+
+/** The middle of a room polygon. */
+export function roomMiddle(room: { mapBounds: string }): PlanPoint {
+  const pts = JSON.parse(room.mapBounds) as PlanPoint[]
+  const lat = pts.reduce((s, p) => s + p.lat, 0) / pts.length
+  const lng = pts.reduce((s, p) => s + p.lng, 0) / pts.length
+  return { lat, lng }
+}
+
+/** The shown plan image inside `scope`, once it has loaded. */
+export async function loadedPlanImage(scope: Locator): Promise<Locator> {
+  const img = scope.locator('img.leaflet-image-layer')
+  await img.waitFor({ state: 'attached', timeout: 15000 })
+  await img.evaluate((el: HTMLImageElement) => (el.complete && el.naturalWidth > 0 ? undefined : el.decode()))
+  return img
+}
+
+/** Screen position of a map point: the image covers lat −height/4..0, lng 0..250. */
+export async function screenPoint(img: Locator, p: PlanPoint, planHeight: number): Promise<{ x: number; y: number }> {
+  const box = await img.boundingBox()
+  if (!box) throw new Error('plan image not on screen')
+  return { x: box.x + (p.lng / 250) * box.width, y: box.y + (-p.lat / (planHeight / 4)) * box.height }
+}
+
+/** Opens a page above the top one, as a page of the app would. */
+export async function openAppPage(page: Page, url: string): Promise<void> {
+  await page.waitForFunction(() => 'fennickTest' in window)
+  await page.evaluate((u) => {
+    const t = (window as unknown as { fennickTest: { navigateTo: (o: { url: string }) => Promise<unknown> } }).fennickTest
+    return t.navigateTo({ url: u })
+  }, url)
+}
