@@ -1,6 +1,8 @@
 // How an issue looks on a plan: a 10 px dot in its status colour, and on a tap the pin image
 // of that status (20 × 30, its point at 10, 25). A status without a row (the server-only
-// "DXX", say) gets the neutral row, so every stored position shows.
+// "DXX", say) gets the neutral row, so every stored position shows. Issue statuses take their
+// colour from the issue rules; "JL" and "XJ" are marker rows of their own.
+import { statusHex } from './issueRules'
 
 export interface MarkerIconOption {
   status: string
@@ -11,12 +13,12 @@ export interface MarkerIconOption {
 }
 
 export const MARKER_ICON_OPTIONS: readonly MarkerIconOption[] = [
-  { status: 'DFP', color: '#ea685e', className: 'icon-bg-red', pinImage: 'marker-icon-red.png' },
-  { status: 'DZG', color: '#f9c05c', className: 'icon-bg-yellow', pinImage: 'marker-icon-yellow.png' },
-  { status: 'DFY', color: '#5ea2e6', className: 'icon-bg-gray-blue', pinImage: 'marker-icon-grayblue.png' },
-  { status: 'YXX', color: '#60d87d', className: 'icon-bg-green', pinImage: 'marker-icon-green.png' },
+  { status: 'DFP', color: statusHex('DFP'), className: 'icon-bg-red', pinImage: 'marker-icon-red.png' },
+  { status: 'DZG', color: statusHex('DZG'), className: 'icon-bg-yellow', pinImage: 'marker-icon-yellow.png' },
+  { status: 'DFY', color: statusHex('DFY'), className: 'icon-bg-gray-blue', pinImage: 'marker-icon-grayblue.png' },
+  { status: 'YXX', color: statusHex('YXX'), className: 'icon-bg-green', pinImage: 'marker-icon-green.png' },
   { status: 'JL', color: '#5dd0e4', className: 'icon-bg-sky-blue', pinImage: 'marker-icon-skyblue.png' },
-  { status: 'YGB', color: '#abafb0', className: 'icon-bg-gray', pinImage: 'marker-icon-gray.png' },
+  { status: 'YGB', color: statusHex('YGB'), className: 'icon-bg-gray', pinImage: 'marker-icon-gray.png' },
   { status: 'XJ', color: '#2d84cb', className: 'icon-bg-blue', pinImage: 'marker-icon-2x.png' },
 ]
 
