@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart'
 import type { ServerContext } from './context'
 import { Refusal, refuse } from './context'
 import { ROUTES } from './routes/index'
+import { registerSessionAuth } from './routes/auth'
 import { logSinkOf } from './settings'
 
 export const JSON_LIMIT = 10 * 1024 * 1024
@@ -98,6 +99,7 @@ export async function buildBackend(ctx: ServerContext): Promise<FastifyInstance>
     return reply.code(200).send(refuse(404, '接口不存在'))
   })
 
+  registerSessionAuth(app, ctx.requireUser)
   for (const route of ROUTES) await route(app, ctx)
   return app
 }

@@ -2,6 +2,14 @@ import type Database from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import type { Settings } from './settings'
 import { tokenHash } from './security'
+import type { SessionRecords } from './records/sessions'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The token's user, set by the session hook on every non-public route (routes/auth.ts). */
+    sessionUser: UserRow | null
+  }
+}
 
 // What every route module gets: the database, the settings and the envelope/session helpers.
 
@@ -59,6 +67,10 @@ export interface ServerContext {
   planDir: string
   /** Token from the Authorization header → user; refuses with 600 / 601 / 602. */
   requireUser(req: FastifyRequest): UserRow
+  /** The user the session hook found for this request (every route outside the public list). */
+  userOf(req: FastifyRequest): UserRow
+  /** Users, organisations and sessions. */
+  sessions: SessionRecords
   /** Token text of the request ("" when none), for logout. */
   tokenOf(req: FastifyRequest): string
   /** Ids of the organisations (projects and their group) the user belongs to. */
@@ -74,22 +86,23 @@ export function tokenOf(req: FastifyRequest): string {
   return text.startsWith('Bearer ') ? text.slice(7).trim() : text
 }
 
-export function makeRequireUser(db: Database.Database): (req: FastifyRequest) => UserRow {
-  const findSession = db.prepare<[string], { user_id: string; expires_at: number; ended_at: number | null }>(
-    'SELECT user_id, expires_at, ended_at FROM sessions WHERE token_hash = ?',
-  )
-  const findUser = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?')
+export function makeRequireUser(sessions: SessionRecords): (req: FastifyRequest) => UserRow {
   return (req) => {
     const token = tokenOf(req)
     if (!token) reject(600, '未登录，请先登录')
-    const session = findSession.get(tokenHash(token))
+    const session = sessions.findSession(tokenHash(token))
     if (!session) reject(601, '登录已失效，请重新登录')
     if (session.ended_at !== null) reject(602, '您已退出登录，请重新登录')
     if (session.expires_at <= Date.now()) reject(601, '登录已过期，请重新登录')
-    const user = findUser.get(session.user_id)
+    const user = sessions.findUser(session.user_id)
     if (!user) reject(601, '登录已失效，请重新登录')
     return user
   }
+}
+
+export function userOf(req: FastifyRequest): UserRow {
+  if (!req.sessionUser) throw new Error(`no session user on ${req.method} ${req.routeOptions.url ?? ''}: the route is public`)
+  return req.sessionUser
 }
 
 // ---- body checks: each refuses with 400 and a message naming the field ----

@@ -3,8 +3,9 @@ import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { buildBackend } from './app'
-import { makeRequireUser, tokenOf, type ServerContext } from './context'
-import { emptyAllTables, openDatabase } from './db'
+import { makeRequireUser, tokenOf, userOf, type ServerContext } from './context'
+import { applySchema, emptyAllTables, openDatabase } from './records/db'
+import { markSeeded, seededKind, sessionRecords } from './records/sessions'
 import { SEEDS, type SeedContext } from './seed/index'
 import { hashDigest, md5Hex } from './security'
 import { ensureMapKey, loadSettings, type Settings } from './settings'
@@ -45,7 +46,7 @@ export async function startServers(opts: Partial<Settings> = {}): Promise<Runnin
   settings.mapKey = mapKey
 
   const db = openDatabase(settings.dataDir)
-  for (const s of SEEDS) if (s.schema) db.exec(s.schema)
+  for (const s of SEEDS) if (s.schema) applySchema(db, s.schema)
 
   const uploadRoot = join(settings.dataDir, 'uploads')
   const planDir = join(settings.dataDir, 'plans')
@@ -70,22 +71,24 @@ export async function startServers(opts: Partial<Settings> = {}): Promise<Runnin
     demoHashTurn = 0
     const seedCtx: SeedContext = { db, settings, kind: settings.seed, uploadDir, planDir, updateDir, demoPasswordHash: demoDigestHash }
     for (const s of SEEDS) await s.run(seedCtx)
-    db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run('seeded', settings.seed)
+    markSeeded(db, settings.seed)
   }
 
-  const userOrgsStmt = db.prepare<[string], { org_id: string }>('SELECT org_id FROM user_orgs WHERE user_id = ?')
+  const sessions = sessionRecords(db)
   const ctx: ServerContext = {
     db,
     settings,
     uploadDir,
     planDir,
-    requireUser: makeRequireUser(db),
+    requireUser: makeRequireUser(sessions),
+    userOf,
+    sessions,
     tokenOf,
-    userOrgIds: (userId) => userOrgsStmt.all(userId).map((r) => r.org_id),
+    userOrgIds: sessions.userOrgIds,
     reseed,
   }
 
-  const seeded = db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'seeded'").get()?.value
+  const seeded = seededKind(db)
   if (settings.reset || !seeded || (settings.seed === 'large' && seeded !== 'large')) await reseed()
 
   const backend = await buildBackend(ctx)

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import { logSinkOf, type Settings } from './settings'
 import { registerCors, registerRequestLog } from './app'
+import { registerPublicOnly } from './routes/auth'
 import { sameText } from './security'
 
 // Web map stand-in: the two calls the workbench makes (reverse geocoding and live weather),
@@ -68,6 +69,7 @@ export async function buildMapHost(settings: Settings, mapKey: string): Promise<
   const app = Fastify({ logger: false, forceCloseConnections: true })
   registerRequestLog(app, logSinkOf(settings), 'map')
   await registerCors(app, settings.appOrigins)
+  registerPublicOnly(app)
   const keyOk = (key: unknown) => typeof key === 'string' && key !== '' && sameText(key, mapKey)
 
   app.get<{ Querystring: Record<string, string | undefined> }>('/v3/geocode/regeo', async (req) => {

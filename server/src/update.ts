@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { logSinkOf, type Settings } from './settings'
 import { registerCors, registerRequestLog } from './app'
 import { packageFile, servedManifest } from './updateManifest'
+import { registerPublicOnly } from './routes/auth'
 
 // The update host: the manifest (updateManifest.ts) and the package files it points at.
 // Plain JSON, no envelope, no token.
@@ -11,6 +12,7 @@ export async function buildUpdateHost(settings: Settings, updateDir: string, sel
   const app = Fastify({ logger: false, forceCloseConnections: true })
   registerRequestLog(app, logSinkOf(settings), 'update')
   await registerCors(app, settings.appOrigins)
+  registerPublicOnly(app)
   app.get('/app/yfAppVersion.json', async (_req, reply) => {
     try {
       return reply.type('application/json').header('Cache-Control', 'no-cache').send(servedManifest(updateDir, selfUrl(), settings.offerUpdate))

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 import type { Settings } from '../settings'
-import { GROUP_ORG } from '../seed/demo'
+import type { UserRow } from '../context'
 
 // Account-page data: settings of this area, the password policy row, the contacts tree.
 
@@ -73,17 +73,19 @@ export interface ContactDept {
 /** The contacts tree: the root department over the organisation's departments. */
 export function contactsTree(db: Database.Database, rootId: string): ContactDept {
   const depts = db.prepare<[], { id: string; name: string; sort: number }>('SELECT id, name, sort FROM departments ORDER BY sort, id').all()
+  // The root department bears the group's name (the organisation above the projects).
+  const group = db.prepare<[], { name: string }>("SELECT name FROM orgs WHERE parent_id = '0' ORDER BY sort, id LIMIT 1").get()?.name ?? ''
   return {
     id: rootId,
     parentId: '0',
-    lastFullName: GROUP_ORG.name,
-    fullName: GROUP_ORG.name,
+    lastFullName: group,
+    fullName: group,
     sort: 0,
     children: depts.map((d) => ({
       id: d.id,
       parentId: rootId,
       lastFullName: d.name,
-      fullName: `${GROUP_ORG.name}/${d.name}`,
+      fullName: `${group}/${d.name}`,
       sort: d.sort,
       children: [],
     })),
@@ -188,4 +190,57 @@ export function filterContacts(db: Database.Database, tree: ContactDept, orgId: 
   const k = keyword.trim().toLowerCase()
   if (k) list = list.filter((u) => [u.realName, u.account, u.mobilePhone].some((f) => f.toLowerCase().includes(k)))
   return list
+}
+
+// ---- password, avatar, signatures ----
+
+export function passwordHashOf(db: Database.Database, userId: string): string | null {
+  return db.prepare<[string], { password_hash: string }>('SELECT password_hash FROM users WHERE id = ?').get(userId)?.password_hash ?? null
+}
+
+export function setPasswordHash(db: Database.Database, userId: string, hash: string): void {
+  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId)
+}
+
+export function setHeadIcon(db: Database.Database, userId: string, path: string): void {
+  db.prepare('UPDATE users SET head_icon = ? WHERE id = ?').run(path, userId)
+}
+
+export function findUserById(db: Database.Database, id: string): UserRow | undefined {
+  return db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?').get(id)
+}
+
+export interface SignImage {
+  id: string
+  signImg: string
+  isDefault: number
+}
+
+export function signList(db: Database.Database, userId: string): SignImage[] {
+  return db
+    .prepare<[string], { id: string; sign_img: string; is_default: number }>('SELECT id, sign_img, is_default FROM sign_images WHERE user_id = ? ORDER BY seq')
+    .all(userId)
+    .map((r) => ({ id: r.id, signImg: r.sign_img, isDefault: r.is_default }))
+}
+
+export function hasSign(db: Database.Database, userId: string, id: string): boolean {
+  return db.prepare('SELECT id FROM sign_images WHERE id = ? AND user_id = ?').get(id, userId) !== undefined
+}
+
+/** A new signature at the end of the list; a default one takes the mark from the others. */
+export function addSign(db: Database.Database, userId: string, id: string, signImg: string, isDefault: number): void {
+  db.transaction(() => {
+    if (isDefault) db.prepare('UPDATE sign_images SET is_default = 0 WHERE user_id = ?').run(userId)
+    db.prepare(
+      'INSERT INTO sign_images (id, user_id, sign_img, is_default, seq) VALUES (?, ?, ?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM sign_images))',
+    ).run(id, userId, signImg, isDefault)
+  })()
+}
+
+export function setDefaultSign(db: Database.Database, userId: string, id: string): void {
+  db.prepare('UPDATE sign_images SET is_default = CASE WHEN id = ? THEN 1 ELSE 0 END WHERE user_id = ?').run(id, userId)
+}
+
+export function deleteSign(db: Database.Database, userId: string, id: string): void {
+  db.prepare('DELETE FROM sign_images WHERE id = ? AND user_id = ?').run(id, userId)
 }

@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3'
 import { randomInt } from 'node:crypto'
 
 // Picture captcha of the password change: random characters drawn as an SVG of 130 × 38.
@@ -44,4 +45,32 @@ export function captchaSvg(text: string): string {
   })
   for (let i = 0; i < 30; i++) parts.push(`<circle cx="${randomInt(w)}" cy="${randomInt(h)}" r="1" fill="#999"/>`)
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><rect width="${w}" height="${h}" fill="#f2f4f7"/>${parts.join('')}</svg>`
+}
+
+// ---- the pending captchas ----
+
+/** Keeps a new picture's text under its key, dropping expired ones and keeping at most `max` pictures. */
+export function storeCaptcha(db: Database.Database, key: string, text: string, now: number, ttlMs: number, max: number): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM captchas WHERE created_at < ?').run(now - ttlMs)
+    db.prepare('INSERT INTO captchas (key, text, created_at) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET text = excluded.text, created_at = excluded.created_at').run(
+      key,
+      text,
+      now,
+    )
+    // No token guards this route: keep the table small whatever a caller does.
+    db.prepare('DELETE FROM captchas WHERE key IN (SELECT key FROM captchas ORDER BY created_at DESC LIMIT -1 OFFSET ?)').run(max)
+  })()
+}
+
+/** The picture's text and time, removed as it is read: every attempt spends the picture. */
+export function takeCaptcha(db: Database.Database, key: string): { text: string; created_at: number } | undefined {
+  const row = db.prepare<[string], { text: string; created_at: number }>('SELECT text, created_at FROM captchas WHERE key = ?').get(key)
+  db.prepare('DELETE FROM captchas WHERE key = ?').run(key)
+  return row
+}
+
+/** The text of a pending picture without spending it (test hook). */
+export function peekCaptcha(db: Database.Database, key: string): string | null {
+  return db.prepare<[string], { text: string }>('SELECT text FROM captchas WHERE key = ?').get(key)?.text ?? null
 }

@@ -231,3 +231,27 @@ export function issuesWithLogs(db: Database.Database, processId: string): Doc[] 
     issueLogInfoList: logs.filter((l) => txt(l.issueCode) === txt(issue.code)),
   }))
 }
+
+/** Seeded issue rows, stored as given. */
+export function insertIssueRow(db: Database.Database, doc: Doc): void {
+  db.prepare('INSERT INTO work_issues (id, code, task_id, org_id, seq, doc) VALUES (?, ?, ?, ?, ?, ?)').run(
+    txt(doc.id),
+    txt(doc.code),
+    txt(doc.taskId),
+    txt(doc.orgId),
+    nextSeq(db),
+    JSON.stringify(doc),
+  )
+}
+
+/** Seeded log entries, stored as given; the sender is the entry's user. */
+export function insertLogRow(db: Database.Database, doc: Doc, taskId = ''): void {
+  db.prepare('INSERT INTO work_issue_logs (id, issue_code, task_id, sender_id, seq, doc) VALUES (?, ?, ?, ?, ?, ?)').run(
+    txt(doc.id),
+    txt(doc.issueCode),
+    taskId,
+    txt(doc.userId),
+    nextSeq(db),
+    JSON.stringify(doc),
+  )
+}

@@ -10,6 +10,7 @@ import {
   listed,
   newId,
   nextSeq,
+  optionalKey,
   parseDoc,
   requireKey,
   secondText,
@@ -92,7 +93,15 @@ function pendingNode(db: Database.Database, processId: string): NodeRow | undefi
 }
 
 function writeProcess(db: Database.Database, row: ProcessRow, doc: Doc): void {
-  db.prepare('UPDATE work_processes SET doc = ? WHERE id = ?').run(JSON.stringify(doc), row.id)
+  writeProcessDoc(db, row.id, doc)
+}
+
+export function writeProcessDoc(db: Database.Database, id: string, doc: Doc): void {
+  db.prepare('UPDATE work_processes SET doc = ? WHERE id = ?').run(JSON.stringify(doc), id)
+}
+
+export function insertProcessRow(db: Database.Database, id: string, code: string, orgId: string, doc: Doc): void {
+  db.prepare('INSERT INTO work_processes (id, code, org_id, seq, doc) VALUES (?, ?, ?, ?, ?)').run(id, code, orgId, nextSeq(db), JSON.stringify(doc))
 }
 
 export function insertNode(db: Database.Database, doc: Doc): void {
@@ -400,4 +409,24 @@ export function listUserProcesses(db: Database.Database, orgId: string, userId: 
     )
     .all(orgId, userId, userId, userId)
   return rows.map((r) => processOut(db, r))
+}
+
+/** The turnover operate log: kept as sent, by id; a known parent's project must be the sender's. */
+export function saveOperateLog({ db, orgIds }: SaveContext, body: Doc): Doc {
+  checkDataType(body, ['process_log'], '工序移交操作日志')
+  const id = requireKey(body, 'id', '日志id')
+  const parentId = optionalKey(body, 'parentId', '工序移交编号')
+  const parent = parentId ? findProcessByCode(db, parentId) : undefined
+  if (parent) assertMember(orgIds, parent.org_id)
+  const existing = db.prepare<[string], { parent_id: string; doc: string }>('SELECT parent_id, doc FROM work_operate_logs WHERE id = ?').get(id)
+  if (existing && existing.parent_id !== parentId) reject(400, '日志id已被其他工序移交的日志使用')
+  const doc: Doc = { ...(existing ? parseDoc(existing.doc) : {}), ...storedCopy(body), syncStatus: '1' }
+  if (existing) db.prepare('UPDATE work_operate_logs SET doc = ? WHERE id = ?').run(JSON.stringify(doc), id)
+  else
+    db.prepare('INSERT INTO work_operate_logs (id, parent_id, seq, doc) VALUES (?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM work_operate_logs), ?)').run(
+      id,
+      parentId,
+      JSON.stringify(doc),
+    )
+  return { ...doc, id }
 }

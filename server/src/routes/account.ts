@@ -3,15 +3,25 @@ import type { RouteModule } from './index'
 import { ok, parseJsonObject, reject, requireObject, type UserRow } from '../context'
 import { hashDigest, isMd5Hex, isSafeFileName, verifyDigest } from '../security'
 import { uploadPath } from './files'
-import { captchaKey, captchaSvg, captchaText } from '../records/captcha'
+import { captchaKey, captchaSvg, captchaText, peekCaptcha, storeCaptcha, takeCaptcha } from '../records/captcha'
+import { fileUploader } from '../records/files'
 import { isMp3 } from '../records/mp3'
 import {
   accountSettings,
+  addSign,
   contactUsers,
   contactsTree,
+  deleteSign,
   filterContacts,
   findDept,
+  findUserById,
+  hasSign,
+  passwordHashOf,
   readPasswordPolicy,
+  setDefaultSign,
+  setHeadIcon,
+  setPasswordHash,
+  signList,
   writePasswordPolicy,
 } from '../records/account'
 
@@ -33,7 +43,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
   // ---- password policy and change ----
 
   app.get('/api/system/SysConfig', async (req) => {
-    ctx.requireUser(req)
+    ctx.userOf(req)
     return ok(readPasswordPolicy(db))
   })
 
@@ -42,22 +52,12 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     const key = captchaKey(req.params.key)
     if (key === null) return reply.code(400).type('text/plain; charset=utf-8').send('验证码参数不正确')
     const text = captchaText()
-    const now = Date.now()
-    db.transaction(() => {
-      db.prepare('DELETE FROM captchas WHERE created_at < ?').run(now - conf.captchaTtlMs)
-      db.prepare('INSERT INTO captchas (key, text, created_at) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET text = excluded.text, created_at = excluded.created_at').run(
-        key,
-        text,
-        now,
-      )
-      // No token guards this route: keep the table small whatever a caller does.
-      db.prepare('DELETE FROM captchas WHERE key IN (SELECT key FROM captchas ORDER BY created_at DESC LIMIT -1 OFFSET ?)').run(MAX_CAPTCHAS)
-    })()
+    storeCaptcha(db, key, text, Date.now(), conf.captchaTtlMs, MAX_CAPTCHAS)
     return reply.type('image/svg+xml').header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff').send(captchaSvg(text))
   })
 
   app.post('/api/permission/Users/Current/Actions/ModifyPassword', async (req) => {
-    const user = ctx.requireUser(req)
+    const user = ctx.userOf(req)
     const body = requireObject(req.body, '修改密码信息')
     if (!isMd5Hex(body.oldPassword)) reject(400, '旧密码不能为空或格式不正确')
     if (!isMd5Hex(body.password)) reject(400, '新密码不能为空或格式不正确')
@@ -68,81 +68,67 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     const oldDigest = body.oldPassword
     const newDigest = body.password
     // Every attempt spends the picture: a wrong guess cannot be retried against it.
-    const captcha = db.prepare<[string], { text: string; created_at: number }>('SELECT text, created_at FROM captchas WHERE key = ?').get(key)
-    db.prepare('DELETE FROM captchas WHERE key = ?').run(key)
+    const captcha = takeCaptcha(db, key)
     if (!captcha || captcha.created_at < Date.now() - conf.captchaTtlMs) reject(400, '验证码已失效，请点击图片刷新验证码')
     if (captcha.text.toUpperCase() !== typed.toUpperCase()) reject(400, '验证码错误')
-    const stored = db.prepare<[string], { password_hash: string }>('SELECT password_hash FROM users WHERE id = ?').get(user.id)
-    if (!stored || !verifyDigest(oldDigest, stored.password_hash)) reject(400, '旧密码错误')
+    const stored = passwordHashOf(db, user.id)
+    if (!stored || !verifyDigest(oldDigest, stored)) reject(400, '旧密码错误')
     // The session stays: the app logs out with this very token right after the change.
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashDigest(newDigest), user.id)
+    setPasswordHash(db, user.id, hashDigest(newDigest))
     return ok(null, '密码修改成功')
   })
 
   // ---- avatar ----
 
   app.put<{ Params: { name: string } }>('/api/permission/Users/Current/Avatar/:name', async (req) => {
-    const user = ctx.requireUser(req)
+    const user = ctx.userOf(req)
     const name = req.params.name
     if (!isSafeFileName(name)) reject(400, '头像文件名不正确')
-    const file = db.prepare<[string], { user_id: string }>("SELECT user_id FROM files WHERE name = ? AND folder = 'userAvatar'").get(name)
-    if (!file || file.user_id !== user.id) reject(404, '头像文件不存在，请重新上传')
-    db.prepare('UPDATE users SET head_icon = ? WHERE id = ?').run(uploadPath('userAvatar', name), user.id)
+    if (fileUploader(db, name, 'userAvatar') !== user.id) reject(404, '头像文件不存在，请重新上传')
+    setHeadIcon(db, user.id, uploadPath('userAvatar', name))
     return ok(null, '头像更换成功')
   })
 
   // ---- signatures ----
 
-  const signList = (userId: string) =>
-    db
-      .prepare<[string], { id: string; sign_img: string; is_default: number }>('SELECT id, sign_img, is_default FROM sign_images WHERE user_id = ? ORDER BY seq')
-      .all(userId)
-      .map((r) => ({ id: r.id, signImg: r.sign_img, isDefault: r.is_default }))
-
   const ownSign = (user: UserRow, id: string) => {
-    const row = db.prepare<[string, string], { id: string }>('SELECT id FROM sign_images WHERE id = ? AND user_id = ?').get(id, user.id)
-    if (!row) reject(404, '签名不存在')
+    if (!hasSign(db, user.id, id)) reject(404, '签名不存在')
   }
 
   app.get('/api/permission/Users/Current/SignImg', async (req) => {
-    const user = ctx.requireUser(req)
-    return ok(signList(user.id))
+    const user = ctx.userOf(req)
+    return ok(signList(db, user.id))
   })
 
   app.post('/api/permission/Users/Current/SignImg', async (req) => {
-    const user = ctx.requireUser(req)
+    const user = ctx.userOf(req)
     const body = requireObject(req.body, '签名信息')
     if (typeof body.signImg !== 'string' || body.signImg.trim() === '') reject(400, '签名图片不能为空')
     const isDefault = flagValue(body.isDefault, '默认签名标记（isDefault）')
     const id = 'sig' + randomBytes(12).toString('hex')
     const signImg = body.signImg
-    db.transaction(() => {
-      if (isDefault) db.prepare('UPDATE sign_images SET is_default = 0 WHERE user_id = ?').run(user.id)
-      db.prepare(
-        'INSERT INTO sign_images (id, user_id, sign_img, is_default, seq) VALUES (?, ?, ?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM sign_images))',
-      ).run(id, user.id, signImg, isDefault)
-    })()
+    addSign(db, user.id, id, signImg, isDefault)
     return ok({ id }, '签名已保存')
   })
 
   app.put<{ Params: { id: string } }>('/api/permission/Users/Current/:id/SignImg', async (req) => {
-    const user = ctx.requireUser(req)
+    const user = ctx.userOf(req)
     ownSign(user, req.params.id)
-    db.prepare('UPDATE sign_images SET is_default = CASE WHEN id = ? THEN 1 ELSE 0 END WHERE user_id = ?').run(req.params.id, user.id)
+    setDefaultSign(db, user.id, req.params.id)
     return ok(null, '已设为默认签名')
   })
 
   app.delete<{ Params: { id: string } }>('/api/permission/Users/Current/:id/SignImg', async (req) => {
-    const user = ctx.requireUser(req)
+    const user = ctx.userOf(req)
     ownSign(user, req.params.id)
-    db.prepare('DELETE FROM sign_images WHERE id = ? AND user_id = ?').run(req.params.id, user.id)
+    deleteSign(db, user.id, req.params.id)
     return ok(null, '签名已删除')
   })
 
   // ---- speech: no recogniser runs here, a valid recording gets the configured text ----
 
   app.post('/api/system/voice/voiceToText', async (req) => {
-    ctx.requireUser(req)
+    ctx.userOf(req)
     if (!req.isMultipart()) reject(400, '请以multipart/form-data方式上传录音')
     const part = await req.file()
     if (!part) reject(400, '没有收到录音文件')
@@ -159,7 +145,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
   // ---- contacts ----
 
   app.post('/api/permission/Organize/OrganizeCondition', async (req) => {
-    ctx.requireUser(req)
+    ctx.userOf(req)
     const body = parseJsonObject(req.body, '部门查询条件')
     if (!Array.isArray(body.departIds) || body.departIds.length === 0) reject(400, '缺少部门id列表（departIds）')
     const tree = contactsTree(db, conf.contactsRootDepartmentId)
@@ -174,7 +160,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
   })
 
   app.post('/api/permission/Users/ImUserByPhone', async (req) => {
-    ctx.requireUser(req)
+    ctx.userOf(req)
     const body = parseJsonObject(req.body, '通讯录查询条件')
     const pg = requireObject(body.pagination, '分页参数（pagination）')
     const page = pg.currentPage
@@ -194,8 +180,8 @@ export const accountRoutes: RouteModule = (app, ctx) => {
   })
 
   app.get<{ Params: { userId: string } }>('/api/app/User/:userId', async (req) => {
-    ctx.requireUser(req)
-    const u = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?').get(req.params.userId)
+    ctx.userOf(req)
+    const u = findUserById(db, req.params.userId)
     if (!u) reject(404, '用户不存在')
     const contact = contactUsers(db).find((c) => c.id === u.id)
     return ok({
@@ -217,9 +203,9 @@ export const accountRoutes: RouteModule = (app, ctx) => {
   if (ctx.settings.testHooks) {
     app.get<{ Params: { key: string } }>('/__test/captcha/:key', async (req) => {
       const key = captchaKey(req.params.key)
-      const row = key === null ? undefined : db.prepare<[string], { text: string }>('SELECT text FROM captchas WHERE key = ?').get(key)
-      if (!row) reject(404, '验证码不存在')
-      return ok({ text: row.text })
+      const text = key === null ? null : peekCaptcha(db, key)
+      if (text === null) reject(404, '验证码不存在')
+      return ok({ text })
     })
 
     /** Merges fields into the password policy row. */

@@ -6,6 +6,7 @@ import type { RouteModule } from './index'
 import { ok, reject } from '../context'
 import { readFileHead } from '../fileHead'
 import { isSafeFileName, storedFileName } from '../security'
+import { insertFile } from '../records/files'
 
 export const UPLOAD_FOLDER_NAMES = new Set(['yanfang', 'userAvatar', 'app'])
 
@@ -49,10 +50,8 @@ function sendFile(reply: FastifyReply, root: string, name: string, cache: string
 }
 
 export const fileRoutes: RouteModule = (app, ctx) => {
-  const insertFile = ctx.db.prepare('INSERT INTO files (name, folder, size, user_id, created_at) VALUES (?, ?, ?, ?, ?)')
-
   app.post<{ Params: { folder: string } }>('/api/file/Uploader/:folder', async (req) => {
-    const user = ctx.requireUser(req)
+    const user = ctx.userOf(req)
     const folder = req.params.folder
     if (!UPLOAD_FOLDER_NAMES.has(folder)) reject(400, '不允许上传到该目录')
     if (!req.isMultipart()) reject(400, '请以multipart/form-data方式上传文件')
@@ -81,7 +80,7 @@ export const fileRoutes: RouteModule = (app, ctx) => {
     }
     const name = storedFileName(part.filename, readFileHead(tmp, 12))
     renameSync(tmp, join(dir, name))
-    insertFile.run(name, folder, size, user.id, Date.now())
+    insertFile(ctx.db, name, folder, size, user.id, Date.now())
     return ok({ url: uploadPath(folder, name), name, size }, '上传成功')
   })
 

@@ -15,7 +15,7 @@ import { accountRoutes } from './account'
 // - return `ok(data)` from a handler for success, or `throw`/`reject(code, msg)` a refusal
 //   (400 bad input, 403 no right, 404 unknown): the error handler sends it as the HTTP 200
 //   envelope; broken JSON, a wrong content type and an oversized body are refused there too;
-// - `ctx.requireUser(req)` turns the Authorization token into the user or refuses with
+// - `ctx.userOf(req)` turns the Authorization token into the user or refuses with
 //   600 (missing), 601 (unknown/expired) or 602 (logged out);
 // - body checks (`requireObject`, `requireText`, `parseJsonObject` …) live in ../context;
 // - test-only routes go under "/__test/" and are registered only when `ctx.settings.testHooks`.

@@ -2,7 +2,8 @@ import type { FastifyRequest } from 'fastify'
 import type { RouteModule } from './index'
 import { ok, reject, requireObject } from '../context'
 import { listIssueLogs, listIssues, saveIssue, saveIssueLog } from '../records/issues'
-import { assertMember, checkDataType, findScope, optionalKey, parseDoc, requireKey, storedCopy, type Doc } from '../records/store'
+import { assertMember, findScope } from '../records/store'
+import { saveOperateLog } from '../records/turnovers'
 
 // Issues and issue logs (E29–E32) and the turnover operate log (E37).
 
@@ -28,19 +29,19 @@ export const recordRoutes: RouteModule = (app, ctx) => {
   }
 
   app.get('/api/inspect/WyInspectIssue/getListByTaskId', async (req) => {
-    const user = ctx.requireUser(req)
+    const user = ctx.userOf(req)
     const scope = readableScope(req, ctx.userOrgIds(user.id))
     return ok(scope ? listIssues(db, scope.id) : [])
   })
 
   app.get('/api/inspect/WyInspectIssueLog/getListByTaskId', async (req) => {
-    const user = ctx.requireUser(req)
+    const user = ctx.userOf(req)
     const scope = readableScope(req, ctx.userOrgIds(user.id))
     return ok(scope ? listIssueLogs(db, scope.id) : [])
   })
 
   app.post('/api/inspect/WyInspectIssue/saveIssueData', async (req) => {
-    const user = ctx.requireUser(req)
+    const user = ctx.userOf(req)
     const body = requireObject(req.body, '问题数据')
     const orgIds = ctx.userOrgIds(user.id)
     const saved = db.transaction(() => saveIssue({ db, orgIds }, body))()
@@ -48,7 +49,7 @@ export const recordRoutes: RouteModule = (app, ctx) => {
   })
 
   app.post('/api/inspect/WyInspectIssueLog/createIssueLog', async (req) => {
-    const user = ctx.requireUser(req)
+    const user = ctx.userOf(req)
     const body = requireObject(req.body, '问题日志数据')
     const orgIds = ctx.userOrgIds(user.id)
     const saved = db.transaction(() => saveIssueLog({ db, orgIds }, body, user.id))()
@@ -57,28 +58,10 @@ export const recordRoutes: RouteModule = (app, ctx) => {
 
   // No screen writes turnover operate logs; they are kept as sent, by id.
   app.post('/api/inspect/WyInspectOperateLog/createOperateLog', async (req) => {
-    const user = ctx.requireUser(req)
+    const user = ctx.userOf(req)
     const body = requireObject(req.body, '操作日志数据')
-    checkDataType(body, ['process_log'], '工序移交操作日志')
-    const id = requireKey(body, 'id', '日志id')
-    const parentId = optionalKey(body, 'parentId', '工序移交编号')
     const orgIds = ctx.userOrgIds(user.id)
-    const parent = parentId
-      ? db.prepare<[string], { org_id: string }>('SELECT org_id FROM work_processes WHERE code = ?').get(parentId)
-      : undefined
-    if (parent) assertMember(orgIds, parent.org_id)
-    const existing = db.prepare<[string], { parent_id: string; doc: string }>('SELECT parent_id, doc FROM work_operate_logs WHERE id = ?').get(id)
-    if (existing && existing.parent_id !== parentId) reject(400, '日志id已被其他工序移交的日志使用')
-    const doc: Doc = { ...(existing ? parseDoc(existing.doc) : {}), ...storedCopy(body), syncStatus: '1' }
-    db.transaction(() => {
-      if (existing) db.prepare('UPDATE work_operate_logs SET doc = ? WHERE id = ?').run(JSON.stringify(doc), id)
-      else
-        db.prepare('INSERT INTO work_operate_logs (id, parent_id, seq, doc) VALUES (?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM work_operate_logs), ?)').run(
-          id,
-          parentId,
-          JSON.stringify(doc),
-        )
-    })()
-    return ok({ id }, '保存成功')
+    const saved = db.transaction(() => saveOperateLog({ db, orgIds }, body))()
+    return ok({ id: saved.id }, '保存成功')
   })
 }

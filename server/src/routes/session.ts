@@ -25,14 +25,7 @@ export function userInfoOf(u: UserRow): Record<string, unknown> {
 }
 
 export const sessionRoutes: RouteModule = (app, ctx) => {
-  const { db, settings } = ctx
-  const findByAccount = db.prepare<[string], UserRow & { password_hash: string }>('SELECT * FROM users WHERE account = ?')
-  const insertSession = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at, ended_at) VALUES (?, ?, ?, ?, NULL)')
-  const endSession = db.prepare('UPDATE sessions SET ended_at = ? WHERE token_hash = ? AND ended_at IS NULL')
-  // "上次登录" is the login before this one: the last login time moves to prevLogTime.
-  const setLoginTime = db.prepare(
-    "UPDATE users SET extra_json = json_set(extra_json, '$.prevLogTime', json_extract(extra_json, '$.lastLogTime'), '$.lastLogTime', ?) WHERE id = ?",
-  )
+  const { settings, sessions } = ctx
 
   app.post<{ Querystring: Record<string, string | undefined> }>('/api/oauth/Login', async (req) => {
     const q = req.query
@@ -45,7 +38,7 @@ export const sessionRoutes: RouteModule = (app, ctx) => {
     const digest = body.password
     if (!account) reject(400, '请输入账号')
     if (typeof digest !== 'string' || digest === '') reject(400, '请输入密码')
-    const user = findByAccount.get(account)
+    const user = sessions.findByAccount(account)
     if (!isMd5Hex(digest)) reject(400, '账号或密码错误')
     if (!user) {
       decoyHash ??= hashDigest('0'.repeat(32))
@@ -55,13 +48,12 @@ export const sessionRoutes: RouteModule = (app, ctx) => {
     if (!verifyDigest(digest, user.password_hash)) reject(400, '账号或密码错误')
     const token = newToken()
     const now = Date.now()
-    insertSession.run(tokenHash(token), user.id, now, now + settings.tokenTtlMs)
-    setLoginTime.run(now, user.id)
+    sessions.startSession(tokenHash(token), user.id, now, now + settings.tokenTtlMs)
     return ok({ token }, '登录成功')
   })
 
   app.get('/api/oauth/CurrentUser', async (req) => {
-    const user = ctx.requireUser(req)
+    const user = ctx.userOf(req)
     return ok({
       userInfo: userInfoOf(user),
       permissionList: JSON.parse(user.permission_json) as unknown[],
@@ -71,8 +63,8 @@ export const sessionRoutes: RouteModule = (app, ctx) => {
   })
 
   app.get('/api/oauth/Logout', async (req) => {
-    ctx.requireUser(req)
-    endSession.run(Date.now(), tokenHash(ctx.tokenOf(req)))
+    ctx.userOf(req)
+    sessions.endSession(tokenHash(ctx.tokenOf(req)), Date.now())
     return ok(null, '退出成功')
   })
 }

@@ -29,9 +29,7 @@ export const testHookRoutes: RouteModule = (app, ctx) => {
   /** Ends every session of an account by expiry (the token then answers 601). */
   app.post('/__test/expire-sessions', async (req) => {
     const account = requireText(parseJsonObject(req.body), 'account')
-    const user = ctx.db.prepare<[string], { id: string }>('SELECT id FROM users WHERE account = ?').get(account)
-    if (!user) reject(404, '账号不存在')
-    ctx.db.prepare('UPDATE sessions SET expires_at = ? WHERE user_id = ?').run(Date.now() - 1, user.id)
+    if (!ctx.sessions.expireSessionsOf(account, Date.now())) reject(404, '账号不存在')
     return ok(null)
   })
 }

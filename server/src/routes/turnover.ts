@@ -12,7 +12,7 @@ export const turnoverRoutes: RouteModule = (app, ctx) => {
   const readableOrg = (orgId: string, orgIds: string[]) => assertMember(orgIds, orgId)
 
   app.post('/api/inspect/WyInspectProcess/saveProcessData', async (req) => {
-    const user = ctx.requireUser(req)
+    const user = ctx.userOf(req)
     const body = requireObject(req.body, '工序移交数据')
     const orgIds = ctx.userOrgIds(user.id)
     const saved = db.transaction(() => saveProcess({ db, orgIds }, body))()
@@ -20,7 +20,7 @@ export const turnoverRoutes: RouteModule = (app, ctx) => {
   })
 
   app.post('/api/inspect/WyInspectNodeCheck/saveNodeCheckResult', async (req) => {
-    const user = ctx.requireUser(req)
+    const user = ctx.userOf(req)
     const body = requireObject(req.body, '验收节点数据')
     const orgIds = ctx.userOrgIds(user.id)
     const saved = db.transaction(() => saveNodeCheck({ db, orgIds }, body))()
@@ -28,19 +28,19 @@ export const turnoverRoutes: RouteModule = (app, ctx) => {
   })
 
   app.get<{ Params: { orgId: string } }>('/api/inspect/WyInspectProcess/getInfoListByOrgId/:orgId', async (req) => {
-    const user = ctx.requireUser(req)
+    const user = ctx.userOf(req)
     readableOrg(req.params.orgId, ctx.userOrgIds(user.id))
     return ok(listProcesses(db, req.params.orgId))
   })
 
   app.get<{ Params: { orgId: string } }>('/api/inspect/WyInspectNodeCheck/getInfoListByOrgId/:orgId', async (req) => {
-    const user = ctx.requireUser(req)
+    const user = ctx.userOf(req)
     readableOrg(req.params.orgId, ctx.userOrgIds(user.id))
     return ok(listNodeChecks(db, req.params.orgId))
   })
 
   app.get<{ Params: { id: string } }>('/api/inspect/WyInspectProcess/getProcessInfo/:id', async (req) => {
-    const user = ctx.requireUser(req)
+    const user = ctx.userOf(req)
     const row = findProcess(db, req.params.id)
     if (!row) reject(404, '工序移交不存在')
     assertMember(ctx.userOrgIds(user.id), row.org_id)
@@ -48,7 +48,7 @@ export const turnoverRoutes: RouteModule = (app, ctx) => {
   })
 
   app.get<{ Params: { orgId: string } }>('/api/inspect/WyInspectProcess/getUserProcessListByOrgId/:orgId', async (req) => {
-    const user = ctx.requireUser(req)
+    const user = ctx.userOf(req)
     readableOrg(req.params.orgId, ctx.userOrgIds(user.id))
     return ok(listUserProcesses(db, req.params.orgId, user.id))
   })

@@ -1,6 +1,6 @@
 import type { SeedModule } from './index'
 import { RECORDS_SCHEMA } from '../records/store'
-import { seedDemoRecords } from '../records/demoRecords'
+import { seedDemoRecords } from './demoRecords'
 
 // Demo work records: issues of every status in each task, turnovers along the whole chain.
 export const seedRecords: SeedModule = {

@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { SeedContext, SeedModule } from './index'
+import { referenceWriter } from '../records/referenceWrites'
 import {
   ALL_USERS,
   DEMO_HOUSES,
@@ -65,16 +66,11 @@ function largeShape(): Shape {
 }
 
 function seedUsers({ db, demoPasswordHash }: SeedContext): void {
-  const insUser = db.prepare(
-    `INSERT INTO users (id, account, name, password_hash, mobile, gender, position, organize_name, menu_json, permission_json, sort)
-     VALUES (@id, @account, @name, @hash, @mobile, @gender, @position, @org, @menu, @perm, @sort)`,
-  )
-  const insOrg = db.prepare('INSERT INTO orgs (id, parent_id, name, type, sort) VALUES (?, ?, ?, ?, ?)')
-  const insMember = db.prepare('INSERT INTO user_orgs (user_id, org_id) VALUES (?, ?)')
-  insOrg.run(GROUP_ORG.id, '0', GROUP_ORG.name, 'company', 0)
-  PROJECTS.forEach((p, i) => insOrg.run(p.id, GROUP_ORG.id, p.name, 'department', i + 1))
+  const w = referenceWriter(db)
+  w.org(GROUP_ORG.id, '0', GROUP_ORG.name, 'company', 0)
+  PROJECTS.forEach((p, i) => w.org(p.id, GROUP_ORG.id, p.name, 'department', i + 1))
   ALL_USERS.forEach((u, i) => {
-    insUser.run({
+    w.user({
       ...u,
       hash: demoPasswordHash(),
       org: GROUP_ORG.name,
@@ -84,74 +80,65 @@ function seedUsers({ db, demoPasswordHash }: SeedContext): void {
     })
     // The user without rights belongs to no organisation either: his token reads no project's data.
     if (u.account === 'norights') return
-    insMember.run(u.id, GROUP_ORG.id)
-    for (const p of PROJECTS) insMember.run(u.id, p.id)
+    w.member(u.id, GROUP_ORG.id)
+    for (const p of PROJECTS) w.member(u.id, p.id)
   })
 }
 
 function seedAreasAndTemplates(ctx: SeedContext, shape: Shape): void {
-  const { db } = ctx
-  const insArea = db.prepare('INSERT INTO areas (id, org_id, parent_id, name, type, sort) VALUES (?, ?, ?, ?, ?, ?)')
-  const insLink = db.prepare('INSERT INTO house_templates (house_id, template_id, org_id, sort) VALUES (?, ?, ?, ?)')
+  const w = referenceWriter(ctx.db)
   let sort = 0
   PROJECTS.forEach((p, o) => {
     GROUP_NAMES.forEach((gName, gi) => {
       const g = gi + 1
-      insArea.run(groupId(p.id, g), p.id, p.id, gName, 'grp', sort++)
+      w.area(groupId(p.id, g), p.id, p.id, gName, 'grp', sort++)
       for (let b = 1; b <= shape.buildings; b++) {
         const bId = buildingId(p.id, g, b)
-        insArea.run(bId, p.id, groupId(p.id, g), `${b}栋`, 'bud', sort++)
+        w.area(bId, p.id, groupId(p.id, g), `${b}栋`, 'bud', sort++)
         for (const house of shape.houses(b)) {
           const hId = houseId(p.id, g, b, house)
           const name = house.includes('单元') ? house : `1单元${house}`
-          insArea.run(hId, p.id, bId, name, 'house', sort++)
-          insLink.run(hId, shape.templateOf(o, g, b, house), p.id, sort)
+          w.area(hId, p.id, bId, name, 'house', sort++)
+          w.houseTemplate(hId, shape.templateOf(o, g, b, house), p.id, sort)
         }
       }
     })
   })
 
-  const insTpl = db.prepare('INSERT INTO templates (id, org_id, name, sort) VALUES (?, ?, ?, ?)')
-  const insPlan = db.prepare(
-    'INSERT INTO plans (id, template_id, name, img_url, file_size, img_width, img_height, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  )
-  const insRoom = db.prepare('INSERT INTO rooms (id, template_id, name, map_bounds, sort) VALUES (?, ?, ?, ?, ?)')
   // Each plan has its own file; plans of one layout share the drawing.
   shape.templates.forEach((t, ti) => {
-    insTpl.run(t.id, '', t.name, ti)
+    w.template(t.id, '', t.name, ti)
     PLAN_KINDS.forEach((pk, pi) => {
       const png = drawPlan(t.layout, pk.kind)
       const planId = `${t.id}-plan-${pi + 1}`
       const file = `${planId}.png`
       writeFileSync(join(ctx.planDir, file), png)
-      insPlan.run(planId, t.id, pk.name, planPath(file), png.length, t.layout.width, t.layout.height, pi)
+      w.plan(planId, t.id, pk.name, planPath(file), png.length, t.layout.width, t.layout.height, pi)
     })
     t.layout.rooms.forEach((r, ri) => {
-      insRoom.run(`${t.id}-room-${ri + 1}`, t.id, r.name, JSON.stringify(roomPolygon(t.layout, r)), ri)
+      w.room(`${t.id}-room-${ri + 1}`, t.id, r.name, JSON.stringify(roomPolygon(t.layout, r)), ri)
     })
   })
 }
 
 function seedItems({ db }: SeedContext): void {
-  const insSet = db.prepare('INSERT INTO item_sets (id, org_id, inspect_type, name, sort) VALUES (?, ?, ?, ?, ?)')
-  const insDetail = db.prepare('INSERT INTO item_details (id, set_id, parent_id, name, description, sort) VALUES (?, ?, ?, ?, ?, ?)')
+  const w = referenceWriter(db)
   let sort = 0
   const walk = (setId: string, parentId: string, nodes: ItemTree[]) => {
     for (const n of nodes) {
-      insDetail.run(n.id, setId, parentId, n.name, n.description ?? '', sort++)
+      w.itemDetail(n.id, setId, parentId, n.name, n.description ?? '', sort++)
       if (n.children) walk(setId, n.id, n.children)
     }
   }
   ITEM_SETS.forEach((s, i) => {
     const orgIds = s.orgIds.length ? s.orgIds : PROJECTS.map((p) => p.id)
-    insSet.run(s.id, orgIds.join(','), s.inspectType, s.name, i)
+    w.itemSet(s.id, orgIds.join(','), s.inspectType, s.name, i)
     walk(s.id, '0', s.tree)
   })
 }
 
 function seedTasks({ db }: SeedContext, shape: Shape): void {
-  const insTask = db.prepare('INSERT INTO tasks (id, org_id, doc, sort) VALUES (?, ?, ?, ?)')
-  const insTaskArea = db.prepare('INSERT INTO task_areas (task_id, area_id) VALUES (?, ?)')
+  const w = referenceWriter(db)
   const setName = new Map(ITEM_SETS.map((s) => [s.id, s.name]))
   const staff = (ids: string[]) => ids.map((id) => ({ userId: id, userName: userById(id).name }))
   demoTasks().forEach((t, i) => {
@@ -170,22 +157,19 @@ function seedTasks({ db }: SeedContext, shape: Shape): void {
       repairVerifyUserList: staff(TASK_STAFF.repairVerifyUserList),
       manageUserList: staff(TASK_STAFF.manageUserList),
     }
-    insTask.run(t.id, t.orgId, JSON.stringify(doc), i)
+    w.task(t.id, t.orgId, JSON.stringify(doc), i)
     for (const g of t.groups) {
-      for (let b = 1; b <= shape.buildings; b++) for (const house of shape.houses(b)) insTaskArea.run(t.id, houseId(t.orgId, g, b, house))
+      for (let b = 1; b <= shape.buildings; b++) for (const house of shape.houses(b)) w.taskArea(t.id, houseId(t.orgId, g, b, house))
     }
   })
 }
 
 function seedDepartmentsAndPresets({ db }: SeedContext, shape: Shape): void {
-  const insDept = db.prepare('INSERT INTO departments (id, name, duty, org_ids, sort) VALUES (?, ?, ?, ?, ?)')
-  const insDeptUser = db.prepare('INSERT INTO department_users (department_id, user_id, sort) VALUES (?, ?, ?)')
+  const w = referenceWriter(db)
   DEPARTMENTS.forEach((d, i) => {
-    insDept.run(d.id, d.name, d.duty, JSON.stringify(PROJECTS.map((p) => p.id)), i)
-    d.userIds.forEach((u, j) => insDeptUser.run(d.id, u, j))
+    w.department(d.id, d.name, d.duty, JSON.stringify(PROJECTS.map((p) => p.id)), i)
+    d.userIds.forEach((u, j) => w.departmentUser(d.id, u, j))
   })
-  const insPreset = db.prepare('INSERT INTO presets (id, org_id, doc, sort) VALUES (?, ?, ?, ?)')
-  const insRelation = db.prepare('INSERT INTO preset_relations (org_id, item_id, preset_id, sort) VALUES (?, ?, ?, ?)')
   const leavesOf = (groupIdText: string): string[] => {
     for (const s of ITEM_SETS) for (const g of s.tree) if (g.id === groupIdText) return (g.children ?? []).map((c) => c.id)
     return []
@@ -203,8 +187,8 @@ function seedDepartmentsAndPresets({ db }: SeedContext, shape: Shape): void {
         presetBudList: buds,
         dutyUserList: ps.dutyUserIds.map((u) => ({ id: u, name: userById(u).name })),
       }
-      insPreset.run(id, p.id, JSON.stringify(doc), i)
-      for (const g of ps.itemGroups) for (const item of leavesOf(g)) insRelation.run(p.id, item, id, sort++)
+      w.preset(id, p.id, JSON.stringify(doc), i)
+      for (const g of ps.itemGroups) for (const item of leavesOf(g)) w.presetRelation(p.id, item, id, sort++)
     })
   }
 }

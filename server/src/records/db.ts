@@ -76,3 +76,8 @@ export function emptyAllTables(db: Database.Database): void {
     for (const t of tables) db.prepare(`DELETE FROM "${t.name.replace(/"/g, '""')}"`).run()
   })()
 }
+
+/** Runs a module's CREATE … IF NOT EXISTS text. */
+export function applySchema(db: Database.Database, schema: string): void {
+  db.exec(schema)
+}

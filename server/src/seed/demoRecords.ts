@@ -3,11 +3,14 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { PNG } from 'pngjs'
 import type Database from 'better-sqlite3'
-import type { SeedContext } from '../seed/index'
-import { DEPARTMENTS, ITEM_SETS, PROJECTS, buildingId, demoTasks, groupId, userById, type ItemTree } from '../seed/demo'
+import type { SeedContext } from './index'
+import { DEPARTMENTS, ITEM_SETS, PROJECTS, buildingId, demoTasks, groupId, userById, type ItemTree } from './demo'
 import { uploadPath } from '../routes/files'
-import { type Doc, nextSeq, seedId } from './store'
-import { insertNode, nodeDoc } from './turnovers'
+import { insertFile } from '../records/files'
+import { insertIssueRow, insertLogRow } from '../records/issues'
+import { areaName, firstPlanOf, housesOf, roomsOf, templateOfHouse } from '../records/reference'
+import { type Doc, seedId } from '../records/store'
+import { insertNode, insertProcessRow, nodeDoc, writeProcessDoc } from '../records/turnovers'
 
 // Demo work records: in each task one issue of every status with its photos and log, and in
 // each project four turnovers along the acceptance chain (at node 1, at node 2, rejected at
@@ -52,14 +55,13 @@ const PHOTO_KINDS: Array<{ key: string; base: Rgb; mark: Rgb }> = [
 
 function seedPhotos(ctx: SeedContext): Record<string, string[]> {
   const out: Record<string, string[]> = {}
-  const ins = ctx.db.prepare("INSERT INTO files (name, folder, size, user_id, created_at) VALUES (?, 'yanfang', ?, '', ?)")
   for (const k of PHOTO_KINDS) {
     out[k.key] = []
     for (let v = 0; v < 2; v++) {
       const png = photoPng(k.base, k.mark, v)
       const name = 'seed' + createHash('sha256').update(`photo-${k.key}-${v}`).digest('hex').slice(0, 20) + '.png'
       writeFileSync(join(ctx.uploadDir('yanfang'), name), png)
-      ins.run(name, png.length, SEED_TIME)
+      insertFile(ctx.db, name, 'yanfang', png.length, '', SEED_TIME)
       out[k.key].push(uploadPath('yanfang', name))
     }
   }
@@ -92,18 +94,12 @@ interface Place {
 }
 
 function placeOf(db: Database.Database, orgId: string, g: number, b: number, houseIndex: number, roomIndex: number): Place {
-  const houses = db
-    .prepare<[string], { id: string; name: string }>("SELECT id, name FROM areas WHERE parent_id = ? AND type = 'house' ORDER BY sort")
-    .all(buildingId(orgId, g, b))
+  const houses = housesOf(db, buildingId(orgId, g, b))
   const house = houses[houseIndex % Math.max(houses.length, 1)] ?? { id: '', name: '' }
-  const name = (id: string) => db.prepare<[string], { name: string }>('SELECT name FROM areas WHERE id = ?').get(id)?.name ?? ''
-  const tpl = db.prepare<[string], { template_id: string }>('SELECT template_id FROM house_templates WHERE house_id = ?').get(house.id)
-  const plan = tpl
-    ? db.prepare<[string], { id: string }>('SELECT id FROM plans WHERE template_id = ? ORDER BY sort LIMIT 1').get(tpl.template_id)
-    : undefined
-  const rooms = tpl
-    ? db.prepare<[string], { id: string; name: string; map_bounds: string }>('SELECT id, name, map_bounds FROM rooms WHERE template_id = ? ORDER BY sort').all(tpl.template_id)
-    : []
+  const name = (id: string) => areaName(db, id)
+  const templateId = templateOfHouse(db, house.id)
+  const plan = templateId !== null ? firstPlanOf(db, templateId) : undefined
+  const rooms = templateId !== null ? roomsOf(db, templateId) : []
   const r = rooms[roomIndex % Math.max(rooms.length, 1)]
   let room: Place['room'] = null
   if (r) {
@@ -116,27 +112,9 @@ function placeOf(db: Database.Database, orgId: string, g: number, b: number, hou
   return { house, buildingName: name(buildingId(orgId, g, b)), groupName: name(groupId(orgId, g)), drawId: plan?.id ?? '', room }
 }
 
-function insertIssue(db: Database.Database, doc: Doc): void {
-  db.prepare('INSERT INTO work_issues (id, code, task_id, org_id, seq, doc) VALUES (?, ?, ?, ?, ?, ?)').run(
-    doc.id,
-    doc.code,
-    doc.taskId,
-    doc.orgId,
-    nextSeq(db),
-    JSON.stringify(doc),
-  )
-}
+const insertIssue = (db: Database.Database, doc: Doc): void => insertIssueRow(db, doc)
 
-function insertLog(db: Database.Database, doc: Doc, taskId = ''): void {
-  db.prepare('INSERT INTO work_issue_logs (id, issue_code, task_id, sender_id, seq, doc) VALUES (?, ?, ?, ?, ?, ?)').run(
-    doc.id,
-    doc.issueCode,
-    taskId,
-    doc.userId,
-    nextSeq(db),
-    JSON.stringify(doc),
-  )
-}
+const insertLog = (db: Database.Database, doc: Doc, taskId = ''): void => insertLogRow(db, doc, taskId)
 
 /** The repair and check fields of an issue no one has worked on yet; later steps fill them in. */
 const NOT_WORKED_ON = {
@@ -335,11 +313,9 @@ function seedTurnovers(db: Database.Database, photos: Record<string, string[]>):
       const day = `2026-12-${String(15 + si).padStart(2, '0')}`
       const id = seedId('tov', `${p.id}-${s.stage}`)
       const leaf = leafOf(s.item[0], s.item[1])
-      const houses = db
-        .prepare<[string], { id: string; name: string }>("SELECT id, name FROM areas WHERE parent_id = ? AND type = 'house' ORDER BY sort LIMIT 2")
-        .all(buildingId(p.id, 1, s.b))
-      const budName = db.prepare<[string], { name: string }>('SELECT name FROM areas WHERE id = ?').get(buildingId(p.id, 1, s.b))?.name ?? ''
-      const grpName = db.prepare<[string], { name: string }>('SELECT name FROM areas WHERE id = ?').get(groupId(p.id, 1))?.name ?? ''
+      const houses = housesOf(db, buildingId(p.id, 1, s.b)).slice(0, 2)
+      const budName = areaName(db, buildingId(p.id, 1, s.b))
+      const grpName = areaName(db, groupId(p.id, 1))
       const areaNames = `${p.name}/${grpName}/${budName}`
       const applicant = userRef(CONTRACTOR)
       const images = photos[s.stage === 'accepted' ? 'wall' : s.stage === 'rejected' ? 'concrete' : 'rebar'].join(',')
@@ -378,7 +354,7 @@ function seedTurnovers(db: Database.Database, photos: Record<string, string[]>):
         updImgFlag: '0',
         syncStatus: '1',
       }
-      db.prepare('INSERT INTO work_processes (id, code, org_id, seq, doc) VALUES (?, ?, ?, ?, ?)').run(id, proc.code, p.id, nextSeq(db), JSON.stringify(proc))
+      insertProcessRow(db, id, String(proc.code), p.id, proc)
 
       insertNode(
         db,
@@ -441,7 +417,7 @@ function seedTurnovers(db: Database.Database, photos: Record<string, string[]>):
           if (s.stage === 'accepted' && n === 3) {
             proc.acceptCheckTime = node.checkTime
             proc.acceptLogId = node.id
-            db.prepare('UPDATE work_processes SET doc = ? WHERE id = ?').run(JSON.stringify(proc), id)
+            writeProcessDoc(db, id, proc)
           }
         }
         insertNode(db, node)
