@@ -6,6 +6,7 @@ import type { ServerContext } from './context'
 import { Refusal, refuse } from './context'
 import { ROUTES } from './routes/index'
 import { registerSessionAuth } from './routes/auth'
+import { AJV_OPTIONS, schemaRefusal } from './routes/bodySchema'
 import { logSinkOf } from './settings'
 
 export const JSON_LIMIT = 10 * 1024 * 1024
@@ -57,14 +58,14 @@ function refusalFor(err: FastifyError): { code: number; msg: string } | null {
     case 'FST_FIELDS_LIMIT':
       return { code: 400, msg: '上传内容过多，每次只能上传一个文件' }
   }
-  if (err.validation) return { code: 400, msg: '请求参数不正确' }
+  if (err.validation) return { code: 400, msg: schemaRefusal(err) ?? '请求参数不正确' }
   if (err.statusCode === 400) return { code: 400, msg: '请求内容格式不正确' }
   return null
 }
 
 export async function buildBackend(ctx: ServerContext): Promise<FastifyInstance> {
   const sink = logSinkOf(ctx.settings)
-  const app = Fastify({ logger: false, bodyLimit: JSON_LIMIT, forceCloseConnections: true })
+  const app = Fastify({ logger: false, bodyLimit: JSON_LIMIT, forceCloseConnections: true, ajv: AJV_OPTIONS })
   registerRequestLog(app, sink, 'backend')
   await registerCors(app, ctx.settings.appOrigins)
   await app.register(formbody, { bodyLimit: JSON_LIMIT })

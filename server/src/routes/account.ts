@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import type { RouteModule } from './index'
-import { ok, parseJsonObject, reject, requireObject, type UserRow } from '../context'
-import { hashDigest, isMd5Hex, isSafeFileName, verifyDigest } from '../security'
+import { ok, reject, type UserRow } from '../context'
+import { field, jsonTextBody, objectBody } from './bodySchema'
+import { hashDigest, isSafeFileName, verifyDigest } from '../security'
 import { uploadPath } from './files'
 import { captchaKey, captchaSvg, captchaText, peekCaptcha, storeCaptcha, takeCaptcha } from '../records/captcha'
 import { fileUploader } from '../records/files'
@@ -30,11 +31,50 @@ import {
 
 const MAX_CAPTCHAS = 2000
 
-function flagValue(v: unknown, label: string): number {
-  if (v === undefined || v === null || v === '' || v === false || v === 0 || v === '0') return 0
-  if (v === true || v === 1 || v === '1') return 1
-  reject(400, `${label}格式不正确，应为0或1`)
+const FLAG_VALUES = [null, '', false, 0, '0', true, 1, '1']
+
+/** A 0/1 flag as the schema lets it through (absent, empty and false are 0). */
+function flagValue(v: unknown): number {
+  return v === true || v === 1 || v === '1' ? 1 : 0
 }
+
+const MD5_PATTERN = '^[0-9a-fA-F]{32}$'
+
+const MODIFY_PASSWORD_BODY = objectBody(
+  '修改密码信息',
+  field('oldPassword', { type: 'string', pattern: MD5_PATTERN }, '旧密码不能为空或格式不正确', { required: true }),
+  field('password', { type: 'string', pattern: MD5_PATTERN }, '新密码不能为空或格式不正确', { required: true }),
+  field('code', { type: 'string', pattern: '\\S' }, '验证码不能为空', { required: true }),
+)
+
+const SIGN_BODY = objectBody(
+  '签名信息',
+  field('signImg', { type: 'string', pattern: '\\S' }, '签名图片不能为空', { required: true }),
+  field('isDefault', { enum: FLAG_VALUES }, '默认签名标记（isDefault）格式不正确，应为0或1'),
+)
+
+const DEPARTMENTS_BODY = objectBody(
+  '部门查询条件',
+  field('departIds', { type: 'array', minItems: 1 }, '缺少部门id列表（departIds）', { required: true }),
+)
+
+const CONTACTS_BODY = objectBody(
+  '通讯录查询条件',
+  field(
+    'pagination',
+    {
+      type: 'object',
+      allOf: [
+        field('currentPage', { type: 'integer', minimum: 1 }, '页码（currentPage）应为不小于1的整数', { required: true }),
+        field('pageSize', { type: 'integer', minimum: 1, maximum: 10000 }, '每页条数（pageSize）应为1到10000的整数', { required: true }),
+        field('keyword', { type: ['string', 'null'] }, '关键词（keyword）格式不正确'),
+      ],
+    },
+    '分页参数（pagination）格式不正确，应为JSON对象',
+    { required: true },
+  ),
+  field('orgId', { type: ['string', 'null'] }, '部门id（orgId）格式不正确'),
+)
 
 export const accountRoutes: RouteModule = (app, ctx) => {
   const { db } = ctx
@@ -56,12 +96,12 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     return reply.type('image/svg+xml').header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff').send(captchaSvg(text))
   })
 
-  app.post('/api/permission/Users/Current/Actions/ModifyPassword', async (req) => {
+  app.post<{ Body: { oldPassword: string; password: string; code: string; timestamp?: unknown } }>(
+    '/api/permission/Users/Current/Actions/ModifyPassword',
+    { schema: { body: MODIFY_PASSWORD_BODY } },
+    async (req) => {
     const user = ctx.userOf(req)
-    const body = requireObject(req.body, '修改密码信息')
-    if (!isMd5Hex(body.oldPassword)) reject(400, '旧密码不能为空或格式不正确')
-    if (!isMd5Hex(body.password)) reject(400, '新密码不能为空或格式不正确')
-    if (typeof body.code !== 'string' || body.code.trim() === '') reject(400, '验证码不能为空')
+    const body = req.body
     const key = captchaKey(body.timestamp)
     if (key === null) reject(400, '验证码标识（timestamp）不正确，请刷新验证码')
     const typed = body.code.trim()
@@ -76,7 +116,8 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     // The session stays: the app logs out with this very token right after the change.
     setPasswordHash(db, user.id, hashDigest(newDigest))
     return ok(null, '密码修改成功')
-  })
+  },
+  )
 
   // ---- avatar ----
 
@@ -100,11 +141,10 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     return ok(signList(db, user.id))
   })
 
-  app.post('/api/permission/Users/Current/SignImg', async (req) => {
+  app.post<{ Body: { signImg: string; isDefault?: unknown } }>('/api/permission/Users/Current/SignImg', { schema: { body: SIGN_BODY } }, async (req) => {
     const user = ctx.userOf(req)
-    const body = requireObject(req.body, '签名信息')
-    if (typeof body.signImg !== 'string' || body.signImg.trim() === '') reject(400, '签名图片不能为空')
-    const isDefault = flagValue(body.isDefault, '默认签名标记（isDefault）')
+    const body = req.body
+    const isDefault = flagValue(body.isDefault)
     const id = 'sig' + randomBytes(12).toString('hex')
     const signImg = body.signImg
     addSign(db, user.id, id, signImg, isDefault)
@@ -144,10 +184,12 @@ export const accountRoutes: RouteModule = (app, ctx) => {
 
   // ---- contacts ----
 
-  app.post('/api/permission/Organize/OrganizeCondition', async (req) => {
+  app.post<{ Body: { departIds: unknown[] } }>(
+    '/api/permission/Organize/OrganizeCondition',
+    { preValidation: jsonTextBody('部门查询条件'), schema: { body: DEPARTMENTS_BODY } },
+    async (req) => {
     ctx.userOf(req)
-    const body = parseJsonObject(req.body, '部门查询条件')
-    if (!Array.isArray(body.departIds) || body.departIds.length === 0) reject(400, '缺少部门id列表（departIds）')
+    const body = req.body
     const tree = contactsTree(db, conf.contactsRootDepartmentId)
     const list = body.departIds.map((raw) => {
       if (typeof raw !== 'string') reject(400, '部门id（departIds）格式不正确')
@@ -157,27 +199,28 @@ export const accountRoutes: RouteModule = (app, ctx) => {
       return dept
     })
     return ok({ list })
-  })
+  },
+  )
 
-  app.post('/api/permission/Users/ImUserByPhone', async (req) => {
+  app.post<{ Body: { pagination: { currentPage: number; pageSize: number; keyword?: string | null }; orgId?: string | null } }>(
+    '/api/permission/Users/ImUserByPhone',
+    { preValidation: jsonTextBody('通讯录查询条件'), schema: { body: CONTACTS_BODY } },
+    async (req) => {
     ctx.userOf(req)
-    const body = parseJsonObject(req.body, '通讯录查询条件')
-    const pg = requireObject(body.pagination, '分页参数（pagination）')
+    const body = req.body
+    const pg = body.pagination
     const page = pg.currentPage
     const size = pg.pageSize
-    if (!Number.isInteger(page) || (page as number) < 1) reject(400, '页码（currentPage）应为不小于1的整数')
-    if (!Number.isInteger(size) || (size as number) < 1 || (size as number) > 10000) reject(400, '每页条数（pageSize）应为1到10000的整数')
     const keyword = pg.keyword ?? ''
-    if (typeof keyword !== 'string') reject(400, '关键词（keyword）格式不正确')
     const orgId = body.orgId ?? ''
-    if (typeof orgId !== 'string') reject(400, '部门id（orgId）格式不正确')
     const tree = contactsTree(db, conf.contactsRootDepartmentId)
     if (orgId && !findDept(tree, orgId)) reject(404, '部门不存在')
     const all = filterContacts(db, tree, orgId, keyword)
-    const start = ((page as number) - 1) * (size as number)
-    const list = all.slice(start, start + (size as number))
+    const start = (page - 1) * size
+    const list = all.slice(start, start + size)
     return ok({ list, pagination: { currentPage: page, pageSize: size, total: all.length } })
-  })
+  },
+  )
 
   app.get<{ Params: { userId: string } }>('/api/app/User/:userId', async (req) => {
     ctx.userOf(req)
@@ -209,8 +252,8 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     })
 
     /** Merges fields into the password policy row. */
-    app.post('/__test/password-policy', async (req) => {
-      const patch = parseJsonObject(req.body)
+    app.post<{ Body: Record<string, unknown> }>('/__test/password-policy', { preValidation: jsonTextBody('请求内容'), schema: { body: objectBody('请求内容') } }, async (req) => {
+      const patch = req.body
       const next = { ...readPasswordPolicy(db), ...patch }
       writePasswordPolicy(db, next)
       return ok(next)

@@ -10,16 +10,18 @@ import { accountRoutes } from './account'
 
 // Route modules of the stand-in back end, registered in this order.
 //
-// A module is `(app, ctx) => void | Promise<void>`:
-// - `ctx.db` is the better-sqlite3 database (bound parameters only), `ctx.settings` the settings;
-// - return `ok(data)` from a handler for success, or `throw`/`reject(code, msg)` a refusal
-//   (400 bad input, 403 no right, 404 unknown): the error handler sends it as the HTTP 200
-//   envelope; broken JSON, a wrong content type and an oversized body are refused there too;
-// - `ctx.userOf(req)` turns the Authorization token into the user or refuses with
-//   600 (missing), 601 (unknown/expired) or 602 (logged out);
-// - body checks (`requireObject`, `requireText`, `parseJsonObject` …) live in ../context;
+// A module is `(app, ctx) => void | Promise<void>`. A route:
+// - validates its body with a JSON schema (`schema: { body: objectBody(what, field(…), …) }`
+//   from ./bodySchema), each rule carrying its Chinese refusal; the handler then trusts the body;
+// - reads the token's user with `ctx.userOf(req)`: the session hook (./auth) has checked the
+//   token already (600 missing, 601 unknown/expired, 602 logged out) unless the path is in
+//   PUBLIC_PATHS there;
+// - calls record functions of ../records (the only place with SQL; bound parameters only)
+//   and returns `ok(data)`, or `throw`s / `reject(code, msg)`s a refusal (400 bad input,
+//   403 no right, 404 unknown) that the error handler sends as the HTTP 200 envelope;
 // - test-only routes go under "/__test/" and are registered only when `ctx.settings.testHooks`.
-// Tables a module needs belong in the `schema` of its seed module (seed/index.ts).
+// Tables a module needs belong in the `schema` of its seed module (seed/index.ts); demo data
+// lives in ../seed only.
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>
 
 export const ROUTES: RouteModule[] = [

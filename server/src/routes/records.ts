@@ -1,8 +1,10 @@
 import type { FastifyRequest } from 'fastify'
 import type { RouteModule } from './index'
-import { ok, reject, requireObject } from '../context'
+import { ok, reject } from '../context'
+import { objectBody } from './bodySchema'
 import { listIssueLogs, listIssues, saveIssue, saveIssueLog } from '../records/issues'
 import { assertMember, findScope } from '../records/store'
+import type { Doc } from '../records/store'
 import { saveOperateLog } from '../records/turnovers'
 
 // Issues and issue logs (E29–E32) and the turnover operate log (E37).
@@ -40,26 +42,26 @@ export const recordRoutes: RouteModule = (app, ctx) => {
     return ok(scope ? listIssueLogs(db, scope.id) : [])
   })
 
-  app.post('/api/inspect/WyInspectIssue/saveIssueData', async (req) => {
+  app.post<{ Body: Doc }>('/api/inspect/WyInspectIssue/saveIssueData', { schema: { body: objectBody('问题数据') } }, async (req) => {
     const user = ctx.userOf(req)
-    const body = requireObject(req.body, '问题数据')
+    const body = req.body
     const orgIds = ctx.userOrgIds(user.id)
     const saved = db.transaction(() => saveIssue({ db, orgIds }, body))()
     return ok({ id: saved.id, code: saved.code }, '保存成功')
   })
 
-  app.post('/api/inspect/WyInspectIssueLog/createIssueLog', async (req) => {
+  app.post<{ Body: Doc }>('/api/inspect/WyInspectIssueLog/createIssueLog', { schema: { body: objectBody('问题日志数据') } }, async (req) => {
     const user = ctx.userOf(req)
-    const body = requireObject(req.body, '问题日志数据')
+    const body = req.body
     const orgIds = ctx.userOrgIds(user.id)
     const saved = db.transaction(() => saveIssueLog({ db, orgIds }, body, user.id))()
     return ok({ id: saved.id }, '保存成功')
   })
 
   // No screen writes turnover operate logs; they are kept as sent, by id.
-  app.post('/api/inspect/WyInspectOperateLog/createOperateLog', async (req) => {
+  app.post<{ Body: Doc }>('/api/inspect/WyInspectOperateLog/createOperateLog', { schema: { body: objectBody('操作日志数据') } }, async (req) => {
     const user = ctx.userOf(req)
-    const body = requireObject(req.body, '操作日志数据')
+    const body = req.body
     const orgIds = ctx.userOrgIds(user.id)
     const saved = db.transaction(() => saveOperateLog({ db, orgIds }, body))()
     return ok({ id: saved.id }, '保存成功')

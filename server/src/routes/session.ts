@@ -1,6 +1,14 @@
 import type { RouteModule } from './index'
-import { ok, reject, requireObject, type UserRow } from '../context'
+import type { FastifyRequest } from 'fastify'
+import { ok, reject, type UserRow } from '../context'
+import { field, objectBody } from './bodySchema'
 import { hashDigest, isMd5Hex, newToken, sameText, tokenHash, verifyDigest } from '../security'
+
+const LOGIN_BODY = objectBody(
+  '登录信息',
+  field('account', { type: 'string', pattern: '\\S' }, '请输入账号', { required: true }),
+  field('password', { type: 'string', minLength: 1 }, '请输入密码', { required: true }),
+)
 
 export const SYS_CONFIG_INFO = { sysVersion: 'V1.1.2', copyright: 'Copyright © 2026 示范集团 版权所有' }
 
@@ -27,17 +35,21 @@ export function userInfoOf(u: UserRow): Record<string, unknown> {
 export const sessionRoutes: RouteModule = (app, ctx) => {
   const { settings, sessions } = ctx
 
-  app.post<{ Querystring: Record<string, string | undefined> }>('/api/oauth/Login', async (req) => {
+  // The client is checked before the body.
+  const checkClient = async (req: FastifyRequest<{ Querystring: Record<string, string | undefined> }>) => {
     const q = req.query
     if (!sameText(q.client_id ?? '', settings.clientId) || !sameText(q.client_secret ?? '', settings.clientSecret)) {
       reject(400, '客户端认证失败，请检查应用配置')
     }
     if ((q.grant_type ?? 'password') !== 'password') reject(400, '不支持的登录方式')
-    const body = requireObject(req.body, '登录信息')
-    const account = typeof body.account === 'string' ? body.account.trim() : ''
-    const digest = body.password
-    if (!account) reject(400, '请输入账号')
-    if (typeof digest !== 'string' || digest === '') reject(400, '请输入密码')
+  }
+
+  app.post<{ Querystring: Record<string, string | undefined>; Body: { account: string; password: string } }>(
+    '/api/oauth/Login',
+    { preValidation: checkClient, schema: { body: LOGIN_BODY } },
+    async (req) => {
+    const account = req.body.account.trim()
+    const digest = req.body.password
     const user = sessions.findByAccount(account)
     if (!isMd5Hex(digest)) reject(400, '账号或密码错误')
     if (!user) {
@@ -50,7 +62,8 @@ export const sessionRoutes: RouteModule = (app, ctx) => {
     const now = Date.now()
     sessions.startSession(tokenHash(token), user.id, now, now + settings.tokenTtlMs)
     return ok({ token }, '登录成功')
-  })
+  },
+  )
 
   app.get('/api/oauth/CurrentUser', async (req) => {
     const user = ctx.userOf(req)

@@ -1,5 +1,6 @@
 import type { RouteModule } from './index'
-import { ok, parseJsonObject, reject, requireText } from '../context'
+import { ok, reject } from '../context'
+import { jsonTextBody, objectBody, requiredText } from './bodySchema'
 import { readManifest, writeManifest, type UpdateManifest } from '../updateManifest'
 import { join } from 'node:path'
 
@@ -19,17 +20,21 @@ export const testHookRoutes: RouteModule = (app, ctx) => {
   })
 
   /** Merges fields into the update manifest file (e.g. a newer versionCode to offer an update). */
-  app.post('/__test/update-manifest', async (req) => {
-    const patch = parseJsonObject(req.body)
+  app.post<{ Body: Record<string, unknown> }>('/__test/update-manifest', { preValidation: jsonTextBody('请求内容'), schema: { body: objectBody('请求内容') } }, async (req) => {
+    const patch = req.body
     const next = { ...readManifest(updateDir), ...patch } as UpdateManifest
     writeManifest(updateDir, next)
     return ok(next)
   })
 
   /** Ends every session of an account by expiry (the token then answers 601). */
-  app.post('/__test/expire-sessions', async (req) => {
-    const account = requireText(parseJsonObject(req.body), 'account')
+  app.post<{ Body: { account: string | number } }>(
+    '/__test/expire-sessions',
+    { preValidation: jsonTextBody('请求内容'), schema: { body: objectBody('请求内容', requiredText('account')) } },
+    async (req) => {
+    const account = String(req.body.account)
     if (!ctx.sessions.expireSessionsOf(account, Date.now())) reject(404, '账号不存在')
     return ok(null)
-  })
+  },
+  )
 }

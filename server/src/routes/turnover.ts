@@ -1,6 +1,8 @@
 import type { RouteModule } from './index'
-import { ok, reject, requireObject } from '../context'
+import { ok, reject } from '../context'
+import { objectBody } from './bodySchema'
 import { assertMember } from '../records/store'
+import type { Doc } from '../records/store'
 import { findProcess, listNodeChecks, listProcesses, listUserProcesses, processOut, saveNodeCheck, saveProcess } from '../records/turnovers'
 
 // Process turnovers and their node checks (E33–E36, E38, E39).
@@ -11,17 +13,17 @@ export const turnoverRoutes: RouteModule = (app, ctx) => {
   /** An organisation named in the path that the user belongs to (an unknown one is no one's). */
   const readableOrg = (orgId: string, orgIds: string[]) => assertMember(orgIds, orgId)
 
-  app.post('/api/inspect/WyInspectProcess/saveProcessData', async (req) => {
+  app.post<{ Body: Doc }>('/api/inspect/WyInspectProcess/saveProcessData', { schema: { body: objectBody('工序移交数据') } }, async (req) => {
     const user = ctx.userOf(req)
-    const body = requireObject(req.body, '工序移交数据')
+    const body = req.body
     const orgIds = ctx.userOrgIds(user.id)
     const saved = db.transaction(() => saveProcess({ db, orgIds }, body))()
     return ok({ id: saved.id, code: saved.code }, '保存成功')
   })
 
-  app.post('/api/inspect/WyInspectNodeCheck/saveNodeCheckResult', async (req) => {
+  app.post<{ Body: Doc }>('/api/inspect/WyInspectNodeCheck/saveNodeCheckResult', { schema: { body: objectBody('验收节点数据') } }, async (req) => {
     const user = ctx.userOf(req)
-    const body = requireObject(req.body, '验收节点数据')
+    const body = req.body
     const orgIds = ctx.userOrgIds(user.id)
     const saved = db.transaction(() => saveNodeCheck({ db, orgIds }, body))()
     return ok({ id: saved.id }, '保存成功')
