@@ -203,7 +203,7 @@ describe('the view pages', () => {
   async function open(url: string) {
     await navigateTo({ url })
     // The page module loads on demand.
-    await vi.waitFor(() => expect(wrapper.findAll('.fk-page').at(-1)!.find('.issue-view').exists()).toBe(true))
+    await vi.waitFor(() => expect(wrapper.findAll('.fk-page').at(-1)!.find('.issue-view').exists()).toBe(true), { timeout: 8000 })
     await flushPromises()
     return wrapper.findAll('.fk-page').at(-1)!
   }

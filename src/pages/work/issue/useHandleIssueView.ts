@@ -2,7 +2,6 @@ import { computed, reactive } from 'vue'
 import { getIssueList, getIssueLogList } from '@/api/recordStorage'
 import type { IssueScope } from '@/api/storageKeys'
 import { previewImage } from '@/platform/imagePreview'
-import { getStorageSync } from '@/platform/storage'
 import { navigateBack, navigateTo, onLoad, redirectTo, type PageQuery } from '@/platform/pageStack'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import type { WyInspectIssue, WyInspectIssueLog } from '@/types/issue'
@@ -21,6 +20,7 @@ import {
   type IssueScopeKind,
   type OperateLogRow,
 } from '@/utils/issueRules'
+import { readSession } from '@/utils/sessionKeys'
 import { markText } from '@/utils/syncMarks'
 
 // The two issue views (inspection `handleIssueView`, turnover `handleToIssueView`): one stored
@@ -211,8 +211,7 @@ export function loadIssueView(
 
 /** "Me": the `userId` of the stored current user. */
 function readCurrentUserId(): string {
-  const user = getStorageSync<{ userId?: unknown } | null>('currentUser', null)
-  return markText(user?.userId)
+  return markText(readSession('currentUser')?.userId)
 }
 
 /** What the screen shows of a loaded issue. */
