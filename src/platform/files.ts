@@ -63,6 +63,22 @@ export function createTempFile(blob: Blob): string {
   return url
 }
 
+/**
+ * Drops a temporary file (a camera shot or a canvas export that was saved elsewhere or
+ * discarded), so that its memory goes now rather than at the next reload. Saved paths and
+ * unknown paths are left alone.
+ */
+export function removeTempFile(path: string | null | undefined): void {
+  if (!path || !tempFiles.has(path)) return
+  tempFiles.delete(path)
+  URL.revokeObjectURL(path)
+}
+
+/** The number of temporary files held in memory now. */
+export function tempFileCount(): number {
+  return tempFiles.size
+}
+
 /** The root of the app's private documents. */
 export function getDocumentsRoot(): string {
   return DOC_ROOT

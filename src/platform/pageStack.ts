@@ -24,6 +24,11 @@ export interface PageEntry {
   readonly methods: Record<string, PageMethod>
   /** Bar title, settable at run time. */
   readonly title: Ref<string>
+  /**
+   * A value handed over in memory by the page that opened this one (`navigateTo`'s
+   * `payload`). Unlike the query it is never part of an address, so nobody can type it.
+   */
+  readonly payload?: unknown
   /** Calls a method the page exposes; a missing method is skipped. */
   call(name: string, ...args: unknown[]): unknown
   /** @internal */
@@ -83,12 +88,13 @@ export function parseUrl(url: string): { route: string; query: PageQuery } {
   return { route, query }
 }
 
-function createEntry(route: string, query: PageQuery): PageEntry {
+function createEntry(route: string, query: PageQuery, payload?: unknown): PageEntry {
   const methods: Record<string, PageMethod> = {}
   const entry: PageEntry = {
     id: nextId++,
     route,
     query,
+    payload,
     options: query,
     isTab: isTabRoute(route),
     methods,
@@ -171,6 +177,8 @@ export interface NavResult {
 
 export interface NavOptions {
   url: string
+  /** Handed to the opened page in memory (navigateTo only). */
+  payload?: unknown
   success?: (r: NavResult) => void
   fail?: (r: NavResult) => void
   complete?: (r: NavResult) => void
@@ -204,7 +212,7 @@ export function navigateTo(opts: NavOptions | string): Promise<NavResult> {
   if (isTabRoute(route)) return settle(o, 'navigateTo', 'can not navigateTo a tabbar page')
   const below = top()
   if (below) hideEntry(below)
-  stack.push(createEntry(route, query))
+  stack.push(createEntry(route, query, o.payload))
   return settle(o, 'navigateTo')
 }
 

@@ -1,0 +1,152 @@
+import { createTempFile, readFile } from './files'
+
+// 2D drawing surfaces: image decoding, export of a surface to a temporary image file, and
+// the size limit that phones put on a canvas. Pages draw on a surface's 2D context; only
+// this module turns pixels into files and files into pixels.
+
+/**
+ * iOS gives a blank canvas (and no error) above 16,777,216 pixels; no surface of the app
+ * is made larger.
+ */
+export const MAX_CANVAS_PIXELS = 16_777_216
+
+export type ImageFileType = 'jpg' | 'png'
+
+/** What the drawing code needs of a 2D context (a real one, or a recording fake in tests). */
+export type DrawingContext = Pick<
+  CanvasRenderingContext2D,
+  | 'beginPath'
+  | 'moveTo'
+  | 'lineTo'
+  | 'arc'
+  | 'rect'
+  | 'stroke'
+  | 'fill'
+  | 'fillRect'
+  | 'clearRect'
+  | 'drawImage'
+  | 'fillText'
+  | 'measureText'
+  | 'save'
+  | 'restore'
+> & {
+  strokeStyle: CanvasRenderingContext2D['strokeStyle']
+  fillStyle: CanvasRenderingContext2D['fillStyle']
+  lineWidth: number
+  lineCap: CanvasLineCap
+  lineJoin: CanvasLineJoin
+  font: string
+}
+
+/** A decoded picture, ready to draw. */
+export interface DecodedImage {
+  source: CanvasImageSource
+  width: number
+  height: number
+  close(): void
+}
+
+/**
+ * The largest size of the same aspect that fits the pixel limit (whole pixels). A size
+ * within the limit comes back unchanged.
+ */
+export function fitCanvasSize(width: number, height: number, maxPixels = MAX_CANVAS_PIXELS): { width: number; height: number } {
+  const w = Math.max(1, Math.round(width))
+  const h = Math.max(1, Math.round(height))
+  if (w * h <= maxPixels) return { width: w, height: h }
+  const k = Math.sqrt(maxPixels / (w * h))
+  let fw = Math.max(1, Math.floor(w * k))
+  let fh = Math.max(1, Math.floor(h * k))
+  while (fw * fh > maxPixels) {
+    if (fw >= fh) fw--
+    else fh--
+  }
+  return { width: fw, height: fh }
+}
+
+export function get2dContext(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
+  const ctx = canvas.getContext('2d')
+  if (!ctx) throw new Error('2d context unavailable')
+  return ctx
+}
+
+/** Sets a surface's pixel size, never above the limit; gives the size it got. */
+export function sizeSurface(canvas: HTMLCanvasElement, width: number, height: number): { width: number; height: number } {
+  const fit = fitCanvasSize(width, height)
+  if (canvas.width !== fit.width) canvas.width = fit.width
+  if (canvas.height !== fit.height) canvas.height = fit.height
+  return fit
+}
+
+/** Gives a large surface's memory back (phones count canvas memory across the app). */
+export function releaseSurface(canvas: HTMLCanvasElement | null | undefined): void {
+  if (!canvas) return
+  canvas.width = 0
+  canvas.height = 0
+}
+
+const MIME: Record<ImageFileType, string> = { jpg: 'image/jpeg', png: 'image/png' }
+
+export interface ExportOptions {
+  fileType?: ImageFileType
+  /** 0 to 1; applies to "jpg". */
+  quality?: number
+}
+
+export interface ExportResult {
+  tempFilePath: string
+  width: number
+  height: number
+}
+
+/** Encodes the whole surface into a temporary image file of the surface's pixel size. */
+export function canvasToTempFilePath(canvas: HTMLCanvasElement, opts: ExportOptions = {}): Promise<ExportResult> {
+  const type = MIME[opts.fileType ?? 'png']
+  return new Promise((resolve, reject) => {
+    if (canvas.width === 0 || canvas.height === 0) {
+      reject(new Error('canvasToTempFilePath:fail empty surface'))
+      return
+    }
+    try {
+      canvas.toBlob(
+        (blob) => {
+          if (!blob) reject(new Error('canvasToTempFilePath:fail encode'))
+          else resolve({ tempFilePath: createTempFile(blob), width: canvas.width, height: canvas.height })
+        },
+        type,
+        opts.quality ?? 1,
+      )
+    } catch (err) {
+      reject(err instanceof Error ? err : new Error(String(err)))
+    }
+  })
+}
+
+/**
+ * Decodes an image file (temporary or saved). With `fit`, the picture is decoded straight
+ * to that size, so a 12 MP photo shown on a phone-size board never takes 12 MP of memory.
+ */
+export async function decodeImage(path: string, fit?: { width: number; height: number }): Promise<DecodedImage> {
+  const blob = await readFile(path)
+  const opts: ImageBitmapOptions = { imageOrientation: 'from-image' }
+  if (fit) {
+    const f = fitCanvasSize(fit.width, fit.height)
+    opts.resizeWidth = f.width
+    opts.resizeHeight = f.height
+    opts.resizeQuality = 'high'
+  }
+  const bitmap = await createImageBitmap(blob, opts)
+  return { source: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() }
+}
+
+/** The pixel size of an image file. */
+export async function getImageInfo(path: string): Promise<{ width: number; height: number; path: string }> {
+  const img = await decodeImage(path)
+  img.close()
+  return { width: img.width, height: img.height, path }
+}
+
+/** A copy of a surface's pixels as they are now, for drawing back later without a decode. */
+export function captureSurface(canvas: HTMLCanvasElement): Promise<DecodedImage> {
+  return createImageBitmap(canvas).then((b) => ({ source: b, width: b.width, height: b.height, close: () => b.close() }))
+}
