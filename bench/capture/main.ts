@@ -57,7 +57,8 @@ async function run(): Promise<Record<string, number>> {
   const list = strokes(200)
   const photo = surface()
   const grad = photo.g.createLinearGradient(0, 0, W, H)
-  grad.addColorStop(0, '#8aa'), grad.addColorStop(1, '#dca')
+  grad.addColorStop(0, '#8aa')
+  grad.addColorStop(1, '#dca')
   photo.g.fillStyle = grad
   photo.g.fillRect(0, 0, W, H)
   const board = surface()
