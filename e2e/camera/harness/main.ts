@@ -1,4 +1,5 @@
 import { createApp } from 'vue'
+import '@/styles/theme.css'
 import { initStorage } from '@/platform/storage'
 import { launch, registerPages, type PageLoader } from '@/platform/pageStack'
 import PageHost from '@/platform/components/PageHost.vue'

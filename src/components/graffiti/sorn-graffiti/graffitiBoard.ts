@@ -4,6 +4,9 @@ import type { DecodedImage, DrawingContext } from '@/platform/canvas'
 // steps that undo and redo walk along, and the two surfaces (the drawing surface on top,
 // the composite with the photo and every finished stroke under it).
 
+/** The board's line colour when the host names none. */
+export const DEFAULT_LINE_COLOR = '#091A22'
+
 export type Shape = 'curve' | 'line' | 'rect' | 'hollow-rect' | 'circle' | 'hollow-circle'
 
 export interface Point {
@@ -135,7 +138,7 @@ interface Step {
 
 export class GraffitiBoard {
   shape: string = 'curve'
-  private color = '#091A22'
+  private color = DEFAULT_LINE_COLOR
   private width = 5
   strokeList: StrokeRecord[] = []
   private steps: Step[] = []
