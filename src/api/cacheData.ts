@@ -5,11 +5,15 @@ import { removeSavedFile, saveFile } from '@/platform/files'
 import { getStorageKeys, getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { log, logError } from '@/platform/log'
 import type {
+  AreaNode,
   OrganizeNode,
   OrgAreaTree,
   OrgItemPresetRelations,
   OrgItemPresets,
+  TaskAreaTree,
   TemplatePlan,
+  WyInspectItem,
+  WyInspectItemDetail,
   WyRoomTemplate,
   WyRoomTemplateHouse,
 } from '@/types/reference'
@@ -283,4 +287,32 @@ export function getHouseTemplate(houseId: unknown): HouseTemplate {
   if (!rel) return { related: false, template: null }
   const templates = asList<WyRoomTemplate>(getStorageSync(CACHE_KEYS.templateRoomPlan, []))
   return { related: true, template: templates.find((t) => t.templateId === rel.templateId) ?? null }
+}
+
+// Readers for the pickers. Each read is a fresh copy, so a picker may mark its nodes freely;
+// anything missing or malformed reads as an empty list.
+
+/** The area tree of one inspection task: the first stored element whose `taskId` matches as text. */
+export function readTaskAreaTree(taskId: string): AreaNode[] {
+  const list = getStorageSync<TaskAreaTree[] | null>(CACHE_KEYS.inspectTaskArea, null)
+  if (!Array.isArray(list)) return []
+  const found = list.find((el) => isObject(el) && String(el.taskId) === String(taskId))
+  return found && Array.isArray(found.areaTreeList) ? found.areaTreeList : []
+}
+
+/** The group-building-house tree of one project. */
+export function readOrgAreaTree(orgId: string): AreaNode[] {
+  return asList<AreaNode>(getStorageSync<unknown>(CACHE_KEYS.grpBudHousePrefix + orgId, null))
+}
+
+/** The item tree of an inspection task's item set (`inspectItemData`, first set with that id). */
+export function readTaskItemDetails(itemId: string): WyInspectItemDetail[] {
+  const sets = asList<WyInspectItem>(getStorageSync<unknown>(CACHE_KEYS.inspectItem, null))
+  const found = sets.find((s) => isObject(s) && String(s.id) === String(itemId))
+  return found && Array.isArray(found.itemDetailList) ? found.itemDetailList : []
+}
+
+/** The item sets of one inspection type (`inspectItems_inspectType_<type>`), in stored order. */
+export function readInspectItemsByType(inspectType: string): WyInspectItem[] {
+  return asList<WyInspectItem>(getStorageSync<unknown>(CACHE_KEYS.inspectItemsByTypePrefix + inspectType, null)).filter(isObject)
 }

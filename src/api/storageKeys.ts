@@ -50,3 +50,8 @@ export function issueLogListKey(scope: IssueScope): string {
     ? issueOperateLogKey(scope)
     : processIssueOperateLogKey(scope.orgId, scope.processId)
 }
+
+/** The recently chosen check items of one inspection task (newest first). */
+export function inspectItemHistoryKey(taskId: string): string {
+  return `inspect_item_history_${taskId}`
+}

@@ -408,3 +408,9 @@ export function resetStackForTest(): void {
   stack.splice(0, stack.length)
   tabs.clear()
 }
+
+/** The page directly below `own` in the stack: the one a picker answers. */
+export function pageBelow(own: PageEntry): PageEntry | undefined {
+  const at = stack.indexOf(own)
+  return at > 0 ? stack[at - 1] : undefined
+}

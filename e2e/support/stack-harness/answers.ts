@@ -1,0 +1,5 @@
+export interface Answer {
+  method: string
+  args: unknown[]
+}
+export const answers: Answer[] = []
