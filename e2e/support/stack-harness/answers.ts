@@ -1,5 +1,3 @@
-export interface Answer {
-  method: string
-  args: unknown[]
-}
+import type { Answer } from './api'
+
 export const answers: Answer[] = []

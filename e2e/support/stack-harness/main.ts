@@ -1,10 +1,12 @@
 import { createApp } from 'vue'
 import App from '@/App.vue'
+import '@/styles/theme.css'
 import { flushStorage, getStorageKeys, getStorageSync, initStorage, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { getCurrentPages, launch, navigateBack, navigateTo, registerPages, type PageLoader } from '@/platform/pageStack'
 import { PAGE_TABLE } from '@/platform/pageTable'
 import { hideToast } from '@/platform/ui'
 import { answers } from './answers'
+import type {} from './api'
 
 // The app's own pages on the app's own page stack, over a stand-in opener page that exists
 // only in this build. Browser tests and benches open a page straight from the opener, seed
@@ -18,25 +20,6 @@ for (const [file, load] of Object.entries(pageModules)) pages[file.replace(/^.*\
 pages[OPENER] = () => import('./opener.vue')
 registerPages(pages)
 PAGE_TABLE[OPENER] = { title: '打开页' }
-
-export interface StackHarness {
-  seed(values: Record<string, unknown>): Promise<void>
-  remove(keys: string[]): void
-  /** A stored value, undefined when the key is absent. */
-  read(key: string): unknown
-  open(url: string): Promise<string>
-  back(): Promise<string>
-  routes(): string[]
-  answers(): typeof answers
-  /** Resets to the opener alone with no answers. */
-  reset(): void
-}
-
-declare global {
-  interface Window {
-    harness: StackHarness
-  }
-}
 
 async function start(): Promise<void> {
   await initStorage()
