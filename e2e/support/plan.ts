@@ -64,3 +64,50 @@ export async function openAppPage(page: Page, url: string): Promise<void> {
     return t.navigateTo({ url: u })
   }, url)
 }
+
+/** Puts values straight into the app's key-value store on disk; the app reads them at its next start. */
+export async function putIntoStore(page: Page, kv: Record<string, unknown>): Promise<void> {
+  await page.evaluate(async (values) => {
+    const db = await new Promise<IDBDatabase>((res, rej) => {
+      const r = indexedDB.open('fennick')
+      r.onsuccess = () => res(r.result)
+      r.onerror = () => rej(r.error)
+    })
+    const tx = db.transaction(['kv'], 'readwrite')
+    for (const [k, v] of Object.entries(values)) tx.objectStore('kv').put(v, k)
+    await new Promise<void>((res, rej) => ((tx.oncomplete = () => res()), (tx.onerror = () => rej(tx.error))))
+    db.close()
+  }, kv)
+}
+
+/** The top page of the stack: its route and query. */
+export async function topPage(page: Page): Promise<{ route: string; query: Record<string, string> }> {
+  return page.evaluate(() => {
+    const t = (window as unknown as { fennickTest: { getCurrentPages: () => Array<{ route: string; query: Record<string, string> }> } }).fennickTest
+    const pages = t.getCurrentPages()
+    const top = pages[pages.length - 1]
+    return { route: top.route, query: { ...top.query } }
+  })
+}
+
+/** Calls a method of the page `fromTop` places below the top (0 = the top page), as a page above it would. */
+export async function callPage(page: Page, fromTop: number, method: string, ...args: unknown[]): Promise<void> {
+  await page.evaluate(
+    ({ fromTop, method, args }) => {
+      const t = (window as unknown as { fennickTest: { getCurrentPages: () => Array<{ call: (n: string, ...a: unknown[]) => unknown }> } }).fennickTest
+      const pages = t.getCurrentPages()
+      pages[pages.length - 1 - fromTop].call(method, ...args)
+    },
+    { fromTop, method, args },
+  )
+}
+
+/** The colour the plan's canvas shows at a screen point, as [r, g, b]. */
+export async function canvasColour(scope: Locator, at: { x: number; y: number }): Promise<[number, number, number]> {
+  return scope.locator('canvas.leaflet-zoom-animated').evaluate((c: HTMLCanvasElement, p) => {
+    const r = c.getBoundingClientRect()
+    const g = c.getContext('2d') as CanvasRenderingContext2D
+    const d = g.getImageData(Math.round(((p.x - r.left) * c.width) / r.width), Math.round(((p.y - r.top) * c.height) / r.height), 1, 1).data
+    return [d[0], d[1], d[2]] as [number, number, number]
+  }, at)
+}

@@ -16,6 +16,7 @@ import type {
   WyInspectItemDetail,
   WyRoomTemplate,
   WyRoomTemplateHouse,
+  WyInspectTask,
 } from '@/types/reference'
 
 // The offline reference cache: everything the pickers, forms and plan drawings read
@@ -315,4 +316,9 @@ export function readTaskItemDetails(itemId: string): WyInspectItemDetail[] {
 /** The item sets of one inspection type (`inspectItems_inspectType_<type>`), in stored order. */
 export function readInspectItemsByType(inspectType: string): WyInspectItem[] {
   return asList<WyInspectItem>(getStorageSync<unknown>(CACHE_KEYS.inspectItemsByTypePrefix + inspectType, null)).filter(isObject)
+}
+
+/** The stored inspection task with this id (compared as texts). */
+export function getInspectTask(taskId: unknown): WyInspectTask | undefined {
+  return asList<WyInspectTask>(getStorageSync(CACHE_KEYS.inspectTask, [])).find((t) => String(t.id) === String(taskId ?? ''))
 }
