@@ -93,7 +93,7 @@ export default async function taskSyncBench(): Promise<Figure[]> {
   try {
     const storage = (await vite.ssrLoadModule('/src/platform/storage.ts')) as StorageModule
     const files = (await vite.ssrLoadModule('/src/platform/files.ts')) as FilesModule
-    const records = (await vite.ssrLoadModule('/src/api/recordStorage.ts')) as RecordStorageModule
+    const records = (await vite.ssrLoadModule('/src/api/issue.ts')) as RecordStorageModule
     const dates = (await vite.ssrLoadModule('/src/utils/dateHelper.ts')) as DateModule
     const taskSync = (await vite.ssrLoadModule('/src/pages/work/task/taskSync.ts')) as TaskSyncModule
     await storage.initStorage()
@@ -105,7 +105,7 @@ export default async function taskSyncBench(): Promise<Figure[]> {
     // Warm both paths on the server once.
     await rawSequence(servers.backendUrl, token, 'warm')
 
-    const issueApi = (await vite.ssrLoadModule('/src/api/issue.ts')) as IssueModule
+    const issueApi = (await vite.ssrLoadModule('/src/api/recordList.ts')) as IssueModule
 
     /** Seeds 500 pending issues with a saved photo each, opens a task list and times its sync. */
     async function timedSync(): Promise<number> {

@@ -3,15 +3,9 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
 import { launchBrowser, newPhonePage } from '../support/browser'
 import { loginAs, readKv, waitForKv, waitForToast } from '../support/session'
-import {
-  CREATION_ENTRY,
-  getIssueList,
-  getIssueLogList,
-  makeIssueOperateLog,
-  saveIssueOperateLogStorage,
-  saveIssueStorage,
-  writeRecordList,
-} from '../../src/api/recordStorage'
+import { getIssueList, getIssueLogList, saveIssueOperateLogStorage, saveIssueStorage } from '../../src/api/issue'
+import { writeRecordList } from '../../src/api/recordList'
+import { CREATION_ENTRY, makeIssueOperateLog } from '../../src/utils/issueRules'
 import { getNowDateRandomNumber } from '../../src/utils/dateHelper'
 import type { WyInspectIssue, WyInspectIssueLog } from '../../src/types/issue'
 

@@ -2,7 +2,7 @@ import { isSavedPath } from '../platform/files'
 import { isPending, markText, sameMark } from '../utils/syncMarks'
 
 // The one merge behind every pull of work records: it lays the back end's list over the
-// stored one. Pure: the store reads, the downloads and the write are wired in workRecords.ts.
+// stored one. Pure: the store reads, the downloads and the write are wired in recordList.ts.
 // Lookups go through maps built once per pass, so a merge costs O(stored + answer) while
 // giving exactly what the plain scans give: first match wins in the photo pass, the merge
 // pass walks the stored list from its last record to its first, and the result is

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { getStorageKeys, getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
-import { saveIssueOperateLogStorage, saveIssueStorage } from '@/api/recordStorage'
+import { saveIssueOperateLogStorage, saveIssueStorage } from '@/api/issue'
 import type { WyInspectIssue, WyInspectIssueLog } from '@/types/issue'
 import { RequestError } from '@/utils/request'
 import type { TaskQueueItem } from './taskSync'

@@ -37,7 +37,7 @@ let dataDir = ''
 let backendUrl = ''
 let imageGets: string[] = []
 
-type Api = typeof import('./process')
+type Api = typeof import('./issue') & typeof import('./process') & typeof import('./nodeCheck') & typeof import('./recordList') & typeof import('./recordMerge')
 type Files = typeof import('@/platform/files')
 type Storage = typeof import('@/platform/storage')
 type RequestModule = typeof import('@/utils/request')
@@ -95,7 +95,7 @@ beforeAll(async () => {
     if (url.startsWith(backendUrl) && !url.startsWith(backendUrl + '/api/')) imageGets.push(url.slice(backendUrl.length))
     return realFetch(input, init)
   })
-  api = await import('./process')
+  api = { ...(await import('./issue')), ...(await import('./process')), ...(await import('./nodeCheck')), ...(await import('./recordList')), ...(await import('./recordMerge')) }
   files = await import('@/platform/files')
   storage = await import('@/platform/storage')
   req = await import('@/utils/request')

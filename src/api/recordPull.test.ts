@@ -5,18 +5,12 @@ import { createTempFile, getSavedFileList, isSavedPath, readFile, saveFile } fro
 import { getStorageSync, resetStorageForTest, setStorageSync } from '@/platform/storage'
 import * as issueApi from './issue'
 import * as processApi from './process'
-import {
-  getNodeCheckInfoListToCacheByOrgId,
-  getProcessInfoListToCacheByOrgId,
-  nodeCheckListToCache,
-  processIssueListToCache,
-  processIssueLogListToCache,
-  processListToCache,
-  recordMergesSettled,
-  saveIssueLogToCache,
-  saveIssueToCache,
-  sentStamps,
-} from './process'
+import * as nodeCheckApi from './nodeCheck'
+import { processIssueListToCache, processIssueLogListToCache, saveIssueLogToCache, saveIssueToCache } from './issue'
+import { getProcessInfoListToCacheByOrgId, processListToCache } from './process'
+import { getNodeCheckInfoListToCacheByOrgId, nodeCheckListToCache } from './nodeCheck'
+import { recordMergesSettled } from './recordList'
+import { sentStamps } from './recordMerge'
 
 vi.mock('@/platform/ui', () => ({
   showToast: () => undefined,
@@ -108,7 +102,7 @@ describe('back-end calls', () => {
     ['saveIssue', () => issueApi.saveIssue(item), 'POST', '/api/inspect/WyInspectIssue/saveIssueData', item],
     ['saveIssueLog', () => issueApi.saveIssueLog(log), 'POST', '/api/inspect/WyInspectIssueLog/createIssueLog', log],
     ['saveProcess', () => processApi.saveProcess(turnover), 'POST', '/api/inspect/WyInspectProcess/saveProcessData', turnover],
-    ['saveNodeCheckResult', () => processApi.saveNodeCheckResult(node), 'POST', '/api/inspect/WyInspectNodeCheck/saveNodeCheckResult', node],
+    ['saveNodeCheckResult', () => nodeCheckApi.saveNodeCheckResult(node), 'POST', '/api/inspect/WyInspectNodeCheck/saveNodeCheckResult', node],
     ['getProcessInfoById', () => processApi.getProcessInfoById('p 1'), 'GET', '/api/inspect/WyInspectProcess/getProcessInfo/p%201', undefined],
     ['getUserProcessListByOrgId', () => processApi.getUserProcessListByOrgId('o1'), 'GET', '/api/inspect/WyInspectProcess/getUserProcessListByOrgId/o1', undefined],
   ])('%s sends %s %s', async (_name, call, method, path, body) => {
@@ -125,9 +119,11 @@ describe('back-end calls', () => {
     ])
   })
 
-  it('the issue functions of both modules are one implementation', () => {
+  it('each function has one home: no two record services export the same name', () => {
+    const names = [issueApi, processApi, nodeCheckApi].flatMap((m) => Object.keys(m))
+    expect(names.filter((n, i) => names.indexOf(n) !== i)).toEqual([])
     for (const name of ['getIssueListByTaskId', 'getIssueLogListByTaskId', 'saveIssue', 'saveIssueLog', 'saveIssueToCache', 'saveIssueLogToCache'] as const) {
-      expect(issueApi[name]).toBe(processApi[name])
+      expect(typeof issueApi[name]).toBe('function')
     }
   })
 

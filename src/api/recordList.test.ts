@@ -11,31 +11,11 @@ import {
 import type { WyInspectIssue, WyInspectIssueLog } from '@/types/issue'
 import type { WyInspectNodeCheck, WyInspectProcess } from '@/types/process'
 import { isPending } from '@/utils/syncMarks'
-import {
-  CREATION_ENTRY,
-  findCurrentNodeCheck,
-  findIssue,
-  findProcess,
-  getNodeCheckList,
-  getOperateLogList,
-  getProcessList,
-  getIssueList,
-  getIssueLogList,
-  makeIssueOperateLog,
-  markIssueLogSent,
-  markIssueSent,
-  markNodeCheckSent,
-  markOperateLogSent,
-  markProcessSent,
-  parseOperateDesc,
-  readRecordList,
-  saveIssueOperateLogStorage,
-  saveIssueStorage,
-  saveNodeCheckToStorage,
-  saveOperateLogStorage,
-  saveProcessStorage,
-  writeRecordList,
-} from './recordStorage'
+import { CREATION_ENTRY, makeIssueOperateLog, parseOperateDesc } from '@/utils/issueRules'
+import { readRecordList, writeRecordList } from './recordList'
+import { findIssue, getIssueList, getIssueLogList, markIssueLogSent, markIssueSent, saveIssueOperateLogStorage, saveIssueStorage } from './issue'
+import { findProcess, getOperateLogList, getProcessList, markOperateLogSent, markProcessSent, saveOperateLogStorage, saveProcessStorage } from './process'
+import { findCurrentNodeCheck, getNodeCheckList, markNodeCheckSent, saveNodeCheckToStorage } from './nodeCheck'
 
 const NOW = new Date(2026, 11, 28, 9, 30, 15)
 const NOW_SECOND = '2026-12-28 09:30:15'

@@ -1,0 +1,192 @@
+import { getStorageSync, setStorage } from '@/platform/storage'
+import { logError } from '@/platform/log'
+import type { ResponseEnvelope } from '@/utils/request'
+import { getNowDateStr } from '@/utils/dateHelper'
+import { isPending, markText } from '@/utils/syncMarks'
+import { downloadToSavedFile } from './cacheData'
+import { fetchPhotoList, mergePass, photoPass, type MergeRule, type SentStamps, type WorkRecord } from './recordMerge'
+
+// The generic list store that every record service (issue, process, nodeCheck) shares. Each
+// list lives whole under one key: writers read the whole list, change it and write it back
+// whole; the last writer wins. The change is in memory when the call returns (later reads see
+// it); `written` settles when it is on disk, for the pages that leave only then. A pull lays
+// the back end's list over the stored one through the pure merge (recordMerge.ts).
+
+/** Fields the pages compute for showing a record; they never reach the store. */
+export const DISPLAY_ONLY_FIELDS: readonly string[] = ['exceedDays']
+
+export interface StoreWrite<T> {
+  /** The record as stored, with its marks. */
+  record: T
+  /** Its position in the written list. */
+  index: number
+  /** Settles when the list is on disk. */
+  written: Promise<void>
+}
+
+/**
+ * "add": a new record at the head. "replace": an edit in place, photo marks from the comparison
+ * with the stored copy. "update": a change in place that leaves the photos alone (a reply), so
+ * `updImgFlag` and `imgUpdTime` stay as the record carries them.
+ */
+export type SaveMode = 'add' | 'replace' | 'update'
+
+export type AnyRecord = Record<string, unknown>
+
+/** The list under `key`; a missing key (or anything but a list) reads as an empty list. */
+export function readRecordList<T>(key: string): T[] {
+  const value = getStorageSync<unknown>(key, [])
+  return Array.isArray(value) ? (value as T[]) : []
+}
+
+/** The list under `key`, or null when nothing (or no list) is stored there. */
+export function readStoredRecordList<T>(key: string): T[] | null {
+  const value = getStorageSync<unknown>(key, null)
+  return Array.isArray(value) ? (value as T[]) : null
+}
+
+/** A copy of the record without its display-only fields. */
+export function toStoredRecord<T>(record: T): T {
+  if (record === null || typeof record !== 'object') return record
+  const copy = { ...(record as AnyRecord) }
+  for (const f of DISPLAY_ONLY_FIELDS) delete copy[f]
+  return copy as T
+}
+
+/** Writes the whole list under `key`; display-only fields are dropped on the way. */
+export function writeRecordList<T>(key: string, list: readonly T[]): Promise<void> {
+  const written = setStorage(key, list.map(toStoredRecord))
+  // Failures also reach the store's error listeners; callers that leave without waiting
+  // must not raise an unhandled rejection.
+  written.catch(() => undefined)
+  return written
+}
+
+export function insertHead<T>(key: string, record: T): StoreWrite<T> {
+  const list = readRecordList<T>(key)
+  const stored = toStoredRecord(record)
+  list.unshift(stored)
+  return { record: stored, index: 0, written: writeRecordList(key, list) }
+}
+
+export function appendTail<T>(key: string, record: T): StoreWrite<T> {
+  const list = readRecordList<T>(key)
+  const stored = toStoredRecord(record)
+  list.push(stored)
+  return { record: stored, index: list.length - 1, written: writeRecordList(key, list) }
+}
+
+/**
+ * Replaces the first record that `find` picks in place. Without a match nothing is written and
+ * the result is null.
+ */
+export function replaceFirst<T>(key: string, find: (list: T[]) => number, change: (stored: T) => T): StoreWrite<T> | null {
+  const list = readRecordList<T>(key)
+  const index = find(list)
+  if (index < 0) return null
+  const stored = toStoredRecord(change(list[index]))
+  list[index] = stored
+  return { record: stored, index, written: writeRecordList(key, list) }
+}
+
+const hasPhotos = (photos: unknown): boolean => markText(photos) !== ''
+
+/** Marks of a new issue or turnover: pending, photos to upload, photo time when it has photos. */
+export function newRecordMarks<T extends AnyRecord>(record: T, photoField: string, now: Date): T {
+  const next: AnyRecord = { ...record, syncStatus: '0', updImgFlag: '1' }
+  if (hasPhotos(record[photoField]) && !markText(record.imgUpdTime)) next.imgUpdTime = getNowDateStr('second', now)
+  return next as T
+}
+
+/**
+ * Marks of an edited issue or turnover against its stored copy. A changed photo list must be
+ * uploaded and gets a new photo time. An unchanged one needs no upload once the record has a
+ * back-end id, except that a "1" still pending from an earlier edit stays: clearing it would
+ * send the phone's file paths to the back end in place of the new photos.
+ */
+export function editedRecordMarks<T extends AnyRecord>(stored: T, edited: T, photoField: string, now: Date): T {
+  const next: AnyRecord = { ...edited, syncStatus: '0' }
+  if (markText(stored[photoField]) !== markText(edited[photoField])) {
+    next.updImgFlag = '1'
+    next.imgUpdTime = getNowDateStr('second', now)
+  } else if (markText(edited.id) !== '') {
+    const uploadPending = isPending(stored) && markText(stored.updImgFlag) === '1'
+    next.updImgFlag = uploadPending ? '1' : '0'
+  } else if (stored.updImgFlag === undefined) {
+    delete next.updImgFlag
+  } else {
+    next.updImgFlag = stored.updImgFlag
+  }
+  return next as T
+}
+
+export function markSent<T extends AnyRecord>(
+  key: string,
+  find: (list: T[]) => number,
+  marks: AnyRecord,
+): StoreWrite<T> | null {
+  return replaceFirst<T>(key, find, (stored) => ({ ...stored, ...marks }))
+}
+
+function isNonEmptyList(data: unknown): data is WorkRecord[] {
+  return Array.isArray(data) && data.length > 0
+}
+
+export function answeredWithList(res: ResponseEnvelope): boolean {
+  return markText(res.code) === '200' && isNonEmptyList(res.data)
+}
+
+// Merges in flight, follow-ups included, so that a caller or a test can wait for quiet.
+const running = new Set<Promise<unknown>>()
+
+function track<T>(p: Promise<T>): Promise<T> {
+  running.add(p)
+  void p.finally(() => running.delete(p)).catch(() => undefined)
+  return p
+}
+
+/** Resolves once every merge started so far, and every follow-up merge they started, has written. */
+export async function recordMergesSettled(): Promise<void> {
+  while (running.size > 0) await Promise.allSettled([...running])
+}
+
+function isRecord(v: unknown): boolean {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** A list of records; anything else reads as an empty list, and stray non-record entries are left out. */
+export function asList<T>(list: unknown): T[] {
+  if (!Array.isArray(list)) return []
+  return (list.every(isRecord) ? list : list.filter(isRecord)) as T[]
+}
+
+function readList<T>(key: string): T[] {
+  return asList<T>(getStorageSync<unknown>(key, []))
+}
+
+interface Merged<T> {
+  result: T[]
+  written: Promise<void>
+}
+
+/**
+ * Read, photo pass, read again, merge pass, write. Between the second read and the write
+ * nothing awaits, so no local save can fall in between; one made during the downloads is in
+ * the second read.
+ */
+export async function mergeIntoStore<T extends WorkRecord>(key: string, answer: readonly T[], rule: MergeRule, sent?: SentStamps): Promise<Merged<T>> {
+  const stored = readList<WorkRecord>(key)
+  const withPhotos = await photoPass(answer, stored, rule, (list) => fetchPhotoList(list, downloadToSavedFile))
+  const fresh = readList<T>(key)
+  const result = mergePass(withPhotos, fresh, rule, sent)
+  return { result, written: setStorage(key, result) }
+}
+
+/** Runs a merge for a caller that does not await it: failures are logged, never left unhandled. */
+export function runMerge(name: string, work: () => Promise<void>): Promise<void> {
+  return track(
+    work().catch((err: unknown) => {
+      logError(name, err, 'recordList')
+    }),
+  )
+}
