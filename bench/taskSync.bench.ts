@@ -32,7 +32,7 @@ interface RecordStorageModule {
   saveIssueStorage(scope: string, issue: Record<string, unknown>): unknown
 }
 interface TaskSyncModule {
-  createTaskList(): {
+  useTaskList(): {
     state: { inspectTaskList: Array<{ syncStatus: string }> }
     load(q: Record<string, string>): void
     show(): void
@@ -95,7 +95,7 @@ export default async function taskSyncBench(): Promise<Figure[]> {
     const files = (await vite.ssrLoadModule('/src/platform/files.ts')) as FilesModule
     const records = (await vite.ssrLoadModule('/src/api/issue.ts')) as RecordStorageModule
     const dates = (await vite.ssrLoadModule('/src/utils/dateHelper.ts')) as DateModule
-    const taskSync = (await vite.ssrLoadModule('/src/pages/work/task/taskSync.ts')) as TaskSyncModule
+    const taskSync = (await vite.ssrLoadModule('/src/pages/work/task/useTaskList.ts')) as TaskSyncModule
     await storage.initStorage()
     storage.setStorageSync('token', token)
     storage.setStorageSync('currentUser', { userId: '1001', userName: '王建国', userAccount: ACCOUNT })
@@ -114,7 +114,7 @@ export default async function taskSyncBench(): Promise<Figure[]> {
         records.saveIssueStorage(TASK, issueBody(dates.getNowDateRandomNumber(), photo))
       }
       await storage.flushStorage()
-      const page = taskSync.createTaskList()
+      const page = taskSync.useTaskList()
       page.load({ inspectType: 'XCJC' })
       const start = performance.now()
       page.show() // the first show with rows starts the automatic sync

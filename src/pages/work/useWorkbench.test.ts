@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getStorageSync, resetStorageForTest, setStorageSync } from '@/platform/storage'
-import { createWorkbench, MENU_GRIDS, menuTarget, PERMISSION_POPUP_DELAY } from './useWorkbench'
+import { useWorkbench, MENU_GRIDS, menuTarget, PERMISSION_POPUP_DELAY } from './useWorkbench'
 
 const m = vi.hoisted(() => ({
   net: { type: 'wifi' },
@@ -64,14 +64,14 @@ describe('load: network check, session, refresh', () => {
     const order: string[] = []
     m.getCurrentUser.mockImplementation(async () => (order.push('getCurrentUser'), user))
     m.refreshCacheData.mockImplementation((t: string) => order.push('refresh:' + t + ':' + JSON.stringify(getStorageSync('currentUser'))))
-    await createWorkbench().load()
+    await useWorkbench().load()
     expect(order).toEqual(['getCurrentUser', 'refresh:all:' + JSON.stringify({ userId: 'u1', userName: '王工', userAccount: 'wang', headIcon: '/h.png', mobilePhone: '138' })])
     expect(m.showModal).not.toHaveBeenCalled()
   })
 
   it('offline: the modal, and no session call or refresh', async () => {
     m.net.type = 'none'
-    await createWorkbench().load()
+    await useWorkbench().load()
     expect(m.showModal).toHaveBeenCalledWith({ title: '提示', content: '您当前的网络不可用，请检查您的网络设置', showCancel: false })
     expect(m.getCurrentUser).not.toHaveBeenCalled()
     expect(m.refreshCacheData).not.toHaveBeenCalled()
@@ -80,16 +80,16 @@ describe('load: network check, session, refresh', () => {
   it('a refused session check writes nothing and starts no refresh', async () => {
     m.getCurrentUser.mockRejectedValue(new Error('登录过期'))
     setStorageSync('currentUser', { userId: 'old' })
-    await createWorkbench().load()
+    await useWorkbench().load()
     expect(getStorageSync('currentUser')).toEqual({ userId: 'old' })
     expect(m.refreshCacheData).not.toHaveBeenCalled()
   })
 
   it('looks the weather up only when userInfo is stored', async () => {
-    await createWorkbench().load()
+    await useWorkbench().load()
     expect(m.getLocation).not.toHaveBeenCalled()
     setStorageSync('userInfo', user)
-    await createWorkbench().load()
+    await useWorkbench().load()
     expect(m.getLocation).toHaveBeenCalledWith({ type: 'wgs84' })
   })
 })
@@ -97,7 +97,7 @@ describe('load: network check, session, refresh', () => {
 describe('show: clock and project pulls', () => {
   it('pulls both lists of the stored project on every show', () => {
     setStorageSync('default_organize', project)
-    const wb = createWorkbench()
+    const wb = useWorkbench()
     wb.show()
     wb.show()
     expect(wb.state.orgId).toBe('p1')
@@ -106,7 +106,7 @@ describe('show: clock and project pulls', () => {
   })
 
   it('without a stored project pulls nothing and keeps orgId', () => {
-    const wb = createWorkbench()
+    const wb = useWorkbench()
     wb.state.orgId = 'kept'
     wb.show()
     expect(wb.state.orgId).toBe('kept')
@@ -117,7 +117,7 @@ describe('show: clock and project pulls', () => {
   it('a failing pull does not break the show', async () => {
     setStorageSync('default_organize', project)
     m.pullProcess.mockRejectedValue(new Error('down'))
-    const wb = createWorkbench({ now: at(12) })
+    const wb = useWorkbench({ now: at(12) })
     wb.show()
     await flush()
     expect(wb.state.data).toBe('中午好！')
@@ -125,7 +125,7 @@ describe('show: clock and project pulls', () => {
 
   it('renews greeting, hour, weekday and date on each show', () => {
     let hour = 5
-    const wb = createWorkbench({ now: () => new Date(2026, 2, 1, hour, 59) })
+    const wb = useWorkbench({ now: () => new Date(2026, 2, 1, hour, 59) })
     wb.show()
     expect(wb.state).toMatchObject({ data: '凌晨好！', time: 5, week: '星期天', month: '03月01日' })
     hour = 19
@@ -137,7 +137,7 @@ describe('show: clock and project pulls', () => {
 describe('weather lookup', () => {
   it('fills temperature, city and the icon from the hour of the latest show', async () => {
     m.getLiveWeather.mockResolvedValue({ temperature: '3', city: '江宁区', weather: '晴' })
-    const wb = createWorkbench({ now: at(20) })
+    const wb = useWorkbench({ now: at(20) })
     wb.show()
     await wb.getadressAndWeather('ACCESS_FINE_LOCATION')
     expect(m.getAdcode).toHaveBeenCalledWith(118.79, 32.06)
@@ -151,7 +151,7 @@ describe('weather lookup', () => {
     ['a failed weather call', () => m.getLiveWeather.mockRejectedValue(new Error('HTTP 500'))],
   ])('%s leaves the weather empty and tells nobody', async (_label, arrange) => {
     arrange()
-    const wb = createWorkbench()
+    const wb = useWorkbench()
     await wb.getadressAndWeather('ACCESS_FINE_LOCATION')
     expect(wb.state).toMatchObject({ Temperature: '', addres: '', weather: '' })
     expect(m.showToast).not.toHaveBeenCalled()
@@ -163,7 +163,7 @@ describe('weather lookup', () => {
     let answer!: (v: unknown) => void
     m.getLocation.mockReturnValue(new Promise((r) => (answer = r)))
     m.getLocationPermission.mockResolvedValue('prompt')
-    const wb = createWorkbench()
+    const wb = useWorkbench()
     const done = wb.getadressAndWeather('ACCESS_FINE_LOCATION')
     await vi.advanceTimersByTimeAsync(PERMISSION_POPUP_DELAY - 1)
     expect(wb.state.permissionShow).toBe(false)
@@ -177,7 +177,7 @@ describe('weather lookup', () => {
   it('no pop-up when the permission is already granted', async () => {
     vi.useFakeTimers()
     m.getLocation.mockReturnValue(new Promise(() => undefined))
-    const wb = createWorkbench()
+    const wb = useWorkbench()
     void wb.getadressAndWeather('ACCESS_FINE_LOCATION')
     await vi.advanceTimersByTimeAsync(PERMISSION_POPUP_DELAY + 10)
     expect(wb.state.permissionShow).toBe(false)
@@ -202,13 +202,13 @@ describe('menus', () => {
     [{ name: 'a', iconUrl: '', inspectType: 'XCJC', toPageUrl: '/pages/work/task/taskList' }, '/pages/work/task/taskList?inspectType=XCJC'],
     [{ name: 'b', iconUrl: '', toPageUrl: '/pages/test/fake' }, '/pages/test/fake'],
   ])('opens %o at %s', (entry, url) => {
-    createWorkbench().menuHandle(entry)
+    useWorkbench().menuHandle(entry)
     expect(m.navigateTo).toHaveBeenCalledWith({ url })
     expect(m.showToast).not.toHaveBeenCalled()
   })
 
   it('an entry without target shows "该功能暂未启用" and opens nothing', () => {
-    createWorkbench().menuHandle({ name: '验房报表', iconUrl: '', toPageUrl: '' })
+    useWorkbench().menuHandle({ name: '验房报表', iconUrl: '', toPageUrl: '' })
     expect(m.showToast).toHaveBeenCalledWith({ title: '该功能暂未启用', icon: 'none' })
     expect(m.navigateTo).not.toHaveBeenCalled()
   })

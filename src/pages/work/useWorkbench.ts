@@ -83,7 +83,7 @@ export interface WorkbenchOptions {
   now?: () => Date
 }
 
-export function createWorkbench(opts: WorkbenchOptions = {}) {
+export function useWorkbench(opts: WorkbenchOptions = {}) {
   const now = opts.now ?? (() => new Date())
   const state = reactive<WorkbenchState>({
     userInfo: null,
@@ -210,4 +210,4 @@ export function createWorkbench(opts: WorkbenchOptions = {}) {
   return { state, grids: MENU_GRIDS, load, show, setTime, menuHandle, getadressAndWeather, getNetworkStatus, getUserInfo, closePermissionPopup, dispose }
 }
 
-export type Workbench = ReturnType<typeof createWorkbench>
+export type Workbench = ReturnType<typeof useWorkbench>

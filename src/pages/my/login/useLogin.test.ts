@@ -7,7 +7,7 @@ import { closeCredentialsForTest, getCredential, removeCredential, saveCredentia
 import { md5 } from '@/platform/md5'
 import { useUserStore } from '@/store/user'
 import { envelope, installFakeFetch, type FakeAnswer, type SentCall } from '@/test/fakeFetch'
-import { useLogin } from './useLogin'
+import { loginStop, useLogin } from './useLogin'
 
 const ui = vi.hoisted(() => ({ toasts: [] as string[], loading: [] as string[] }))
 vi.mock('@/platform/ui', () => ({
@@ -68,6 +68,16 @@ describe('login checks, in order', () => {
     expect(l.state.showAgreePrompt).toBe(prompt)
     expect(l.state.running).toBe(false)
     expect(calls).toEqual([])
+  })
+
+  it.each([
+    [{ agreed: false, running: true, account: '', password: '' }, 'consent'],
+    [{ agreed: true, running: true, account: '', password: '' }, 'running'],
+    [{ agreed: true, running: false, account: '', password: 'p' }, 'account'],
+    [{ agreed: true, running: false, account: 'a', password: '' }, 'password'],
+    [{ agreed: true, running: false, account: 'a', password: 'p' }, null],
+  ])('the first stop of %j is %s', (form, stop) => {
+    expect(loginStop(form)).toBe(stop)
   })
 
   it('ticking consent again hides the prompt', async () => {

@@ -27,6 +27,19 @@ export interface LoginState {
   running: boolean
 }
 
+/** What stops a login, in the order the page checks it; null when the login may go. */
+export type LoginStop = 'consent' | 'running' | 'account' | 'password'
+
+export const LOGIN_STOP_TOASTS: Readonly<Partial<Record<LoginStop, string>>> = { account: '请输入账号', password: '请输入密码' }
+
+export function loginStop(s: Pick<LoginState, 'agreed' | 'running' | 'account' | 'password'>): LoginStop | null {
+  if (!s.agreed) return 'consent'
+  if (s.running) return 'running'
+  if (!s.account) return 'account'
+  if (!s.password) return 'password'
+  return null
+}
+
 export function useLogin() {
   const state = reactive<LoginState>({
     account: '',
@@ -73,19 +86,11 @@ export function useLogin() {
 
   /** The button and the form's submit both land here; a second call during a login is a no-op. */
   async function submit(): Promise<void> {
-    if (!state.agreed) {
-      state.showAgreePrompt = true
-      return
-    }
-    if (state.running) return
-    if (!state.account) {
-      showToast({ title: '请输入账号', icon: 'none' })
-      return
-    }
-    if (!state.password) {
-      showToast({ title: '请输入密码', icon: 'none' })
-      return
-    }
+    const stop = loginStop(state)
+    if (stop === 'consent') state.showAgreePrompt = true
+    const toast = stop ? LOGIN_STOP_TOASTS[stop] : undefined
+    if (toast) showToast({ title: toast, icon: 'none' })
+    if (stop) return
     state.running = true
     const account = state.account
     const password = state.password

@@ -159,7 +159,7 @@ function rowFromTask(task: WyInspectTask): TaskListRow {
   }
 }
 
-export function createTaskList(deps: TaskListDeps = defaultTaskListDeps) {
+export function useTaskList(deps: TaskListDeps = defaultTaskListDeps) {
   const state = reactive<TaskListState>({
     orgId: '',
     inspectType: '',
@@ -417,4 +417,4 @@ export function createTaskList(deps: TaskListDeps = defaultTaskListDeps) {
   }
 }
 
-export type TaskList = ReturnType<typeof createTaskList>
+export type TaskList = ReturnType<typeof useTaskList>

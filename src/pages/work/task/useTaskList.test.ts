@@ -3,8 +3,8 @@ import { getStorageKeys, getStorageSync, removeStorageSync, setStorageSync } fro
 import { saveIssueOperateLogStorage, saveIssueStorage } from '@/api/issue'
 import type { WyInspectIssue, WyInspectIssueLog } from '@/types/issue'
 import { RequestError } from '@/utils/request'
-import type { TaskQueueItem } from './taskSync'
-import { buildTaskQueue, createTaskList, progressPercent, type TaskListDeps } from './taskSync'
+import type { TaskQueueItem } from './useTaskList'
+import { buildTaskQueue, useTaskList, progressPercent, type TaskListDeps } from './useTaskList'
 
 const ME = { userId: 'u1', userName: '张工' }
 const task = (id: string, fields: Record<string, string> = {}) => ({
@@ -113,7 +113,7 @@ async function until(cond: () => boolean): Promise<void> {
 }
 
 function openPage(svc: ReturnType<typeof fakeServices>, inspectType = 'XCJC') {
-  const page = createTaskList(svc.deps)
+  const page = useTaskList(svc.deps)
   svc.watchRows(() => page.state.inspectTaskList)
   page.load({ inspectType })
   return page

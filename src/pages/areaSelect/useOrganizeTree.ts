@@ -1,8 +1,12 @@
-import { readOrganizeData, saveDefaultOrganize } from '@/api/organize'
+import { reactive } from 'vue'
+import { readDefaultOrganize, readOrganizeData, saveDefaultOrganize } from '@/api/organize'
+import { navigateBack } from '@/platform/pageStack'
 import type { DefaultOrganize } from '@/types/organize'
 import type { OrganizeNode } from '@/types/reference'
 
-// The project picker: the stored organisation tree folded into groups of departments.
+// The project picker: the stored organisation tree folded into groups of departments. It
+// answers no page method: it writes `default_organize` and goes back, and the pages below
+// re-read the store when they show.
 
 export interface OrganizeGroup {
   /** Id of the node the departments were listed under; "" for top-level departments. */
@@ -65,4 +69,30 @@ export function chooseDepartment(group: OrganizeGroup, dept: OrganizeNode): Defa
   const record = toDefaultOrganize(group, dept)
   saveDefaultOrganize(record)
   return record
+}
+
+export interface OrganizeTreeState {
+  groups: OrganizeGroup[]
+  /** Id of the current project, marked in the list. */
+  currentId: string
+}
+
+export function useOrganizeTree() {
+  const state = reactive<OrganizeTreeState>({ groups: [], currentId: '' })
+
+  function load(): void {
+    state.groups = loadOrganizeGroups()
+    state.currentId = readDefaultOrganize()?.id ?? ''
+  }
+
+  function toggle(group: OrganizeGroup): void {
+    group.open = !group.open
+  }
+
+  function choose(group: OrganizeGroup, dept: OrganizeNode): void {
+    chooseDepartment(group, dept)
+    void navigateBack({ delta: 1 })
+  }
+
+  return { state, load, toggle, choose }
 }

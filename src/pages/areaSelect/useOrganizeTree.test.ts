@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { getStorageSync, resetStorageForTest, setStorageSync } from '@/platform/storage'
 import type { OrganizeNode } from '@/types/reference'
-import { buildOrganizeGroups, chooseDepartment, loadOrganizeGroups, toDefaultOrganize } from './organizeTree'
+import { getCurrentPages, navigateTo, reLaunch, resetStackForTest } from '@/platform/pageStack'
+import { buildOrganizeGroups, chooseDepartment, loadOrganizeGroups, toDefaultOrganize, useOrganizeTree } from './useOrganizeTree'
 
 const dept = (id: string, name = id, children?: OrganizeNode[]): OrganizeNode => ({ id, name, type: 'department', children })
 const node = (id: string, name: string, children?: OrganizeNode[]): OrganizeNode => ({ id, name, type: 'company', children })
@@ -64,5 +65,25 @@ describe('choosing a department', () => {
 
   it('names a top-level department alone', () => {
     expect(toDefaultOrganize({ id: '', name: '' }, dept('t1', '独立项目'))).toMatchObject({ fullName: '独立项目', parentId: '', parentName: '' })
+  })
+})
+
+describe('the picker page', () => {
+  beforeEach(() => resetStackForTest())
+
+  it('marks the current project, and a choice is written before the page goes back', async () => {
+    setStorageSync('organizeData', [node('g', '示范集团', [dept('d1', '城南花园一期'), dept('d2', '滨江壹号')])])
+    setStorageSync('default_organize', { id: 'd2', name: '滨江壹号', fullName: '示范集团/滨江壹号', parentId: 'g', parentName: '示范集团' })
+    await reLaunch({ url: '/pages/work/index' })
+    await navigateTo({ url: '/pages/areaSelect/organizeTree' })
+    const page = useOrganizeTree()
+    page.load()
+    expect([page.state.currentId, page.state.groups.map((g) => g.children.length)]).toEqual(['d2', [2]])
+    page.toggle(page.state.groups[0])
+    expect(page.state.groups[0].open).toBe(false)
+    page.choose(page.state.groups[0], page.state.groups[0].children[0])
+    expect(getStorageSync('default_organize')).toMatchObject({ id: 'd1', fullName: '示范集团/城南花园一期' })
+    await new Promise((r) => setTimeout(r, 0))
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/work/index'])
   })
 })
