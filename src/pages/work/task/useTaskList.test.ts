@@ -4,7 +4,8 @@ import { saveIssueOperateLogStorage, saveIssueStorage } from '@/api/issue'
 import type { WyInspectIssue, WyInspectIssueLog } from '@/types/issue'
 import { RequestError } from '@/utils/request'
 import type { TaskQueueItem } from './useTaskList'
-import { buildTaskQueue, useTaskList, progressPercent, type TaskListDeps } from './useTaskList'
+import { progressPercent } from '@/api/syncChain'
+import { buildTaskQueue, useTaskList, type TaskListDeps } from './useTaskList'
 
 const ME = { userId: 'u1', userName: '张工' }
 const task = (id: string, fields: Record<string, string> = {}) => ({

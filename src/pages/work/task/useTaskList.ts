@@ -5,6 +5,7 @@ import { readDefaultOrganize } from '@/api/organize'
 import { readRecordList, readStoredRecordList } from '@/api/recordList'
 import { issueDataKey, issueOperateLogKey } from '@/api/storageKeys'
 import { PhotoUploadError, prepareSyncItem, toSyncItem, type UploadFn } from '@/api/syncItem'
+import { runSyncChain } from '@/api/syncChain'
 import { getNetworkType } from '@/platform/network'
 import { navigateTo } from '@/platform/pageStack'
 import { readSession } from '@/utils/sessionKeys'
@@ -18,7 +19,7 @@ import { countTodos } from '@/utils/todoRule'
 
 // The task list: the inspection tasks of the current organisation with the user's to-do counts,
 // and the sync that sends each task's pending issues and log entries and pulls its lists back.
-// Each row's sync is one chain that sends one record at a time. A chain finds its row by task
+// Each row's sync is one chain (api/syncChain.ts) that sends one record at a time. A chain finds its row by task
 // id, so rows rebuilt under it (another organisation) never get its progress.
 
 export type TaskQueueItem = IssueSyncItem | IssueLogSyncItem
@@ -78,6 +79,8 @@ export const defaultTaskListDeps: TaskListDeps = {
 export const INSPECT_TASK_KEY = 'inspectTaskData'
 export const OFFLINE_MODAL = { title: '提示', content: '您当前的网络不可用，请检查您的网络设置' }
 export const SYNC_FAILED_TEXT = '同步失败'
+/** Progress once the issue list is pulled back. */
+const PULLED_PERCENT = 98
 
 /** A chain stopped by a pull that was not answered with code 200. */
 class PullRefused extends Error {}
@@ -135,11 +138,6 @@ export function buildTaskQueue(taskId: string): TaskQueueItem[] {
     if (isPending(log)) queue.push(markRaw(toSyncItem(log, 'log')))
   }
   return queue
-}
-
-/** Progress after a send, with `left` items of `n` still to go, rounded half up. */
-export function progressPercent(n: number, left: number): number {
-  return n === 0 ? 0 : Math.floor(((n - left) / n) * 100 + 0.5)
 }
 
 function rowFromTask(task: WyInspectTask): TaskListRow {
@@ -291,59 +289,47 @@ export function useTaskList(deps: TaskListDeps = defaultTaskListDeps) {
   }
 
   async function runChain(taskId: string, queue: TaskQueueItem[]): Promise<void> {
-    const n = queue.length
-    const sent: TaskQueueItem[] = []
     // What was sent, so that the pull keeps a record edited on the phone meanwhile.
     const stamps = {
       issues: sentStamps(queue.filter((i) => i.dataType === 'issue').map(storedFormOf), 'code'),
       logs: sentStamps(queue.filter((i) => i.dataType === 'log').map(storedFormOf), 'id'),
     }
-    try {
-      if (n === 0) {
-        setProgress(taskId, 50)
-      } else {
-        setProgress(taskId, 0)
-        // Last queued first: the log entries newest to oldest, then the issues oldest to newest.
-        for (let i = n - 1; i >= 0; i--) {
-          await doSyncData(queue[i])
-          sent.push(queue[i])
-          if (i > 0) countTaskProgress(taskId, queue[i], n, i)
-        }
-      }
-      await getAndUpdIssueCacheDataByTaskId(taskId, stamps.issues)
-      await getAndUpdIssueLogCacheDataByTaskId(taskId, stamps.logs)
-      finishSyncData(taskId, sent)
-    } catch (err) {
-      failSyncData(taskId, err)
-    }
+    const result = await runSyncChain(
+      queue,
+      {
+        upload: (item) => prepareSyncItem(item, deps.uploadFile),
+        send: (copy) => (copy.dataType === 'issue' ? deps.saveIssue(copy) : deps.saveIssueLog(copy)),
+        pulls: [
+          { run: () => getAndUpdIssueCacheDataByTaskId(taskId, stamps.issues), percent: PULLED_PERCENT },
+          { run: () => getAndUpdIssueLogCacheDataByTaskId(taskId, stamps.logs) },
+        ],
+      },
+      {
+        onProgress: (percent) => setProgress(taskId, percent),
+        onSent: (item) => dropFromRowQueue(taskId, item),
+      },
+    )
+    if (result.ok) finishSyncData(taskId, result.sent)
+    else failSyncData(taskId, result.error)
   }
 
-  /** Uploads the item's photos into a copy and saves the copy; the stored record is untouched. */
-  async function doSyncData(item: TaskQueueItem): Promise<void> {
-    const copy = await prepareSyncItem(item, deps.uploadFile)
-    if (copy.dataType === 'issue') await deps.saveIssue(copy)
-    else await deps.saveIssueLog(copy)
-  }
-
-  function countTaskProgress(taskId: string, item: TaskQueueItem, n: number, left: number): void {
+  /** A sent record leaves its row's queue (and the red dot goes with the last one). */
+  function dropFromRowQueue(taskId: string, item: TaskQueueItem): void {
     const row = rowOf(taskId)
-    if (row) {
-      // The same object while no recount replaced the queue; else the same record unchanged.
-      let at = row.syncIssueList.indexOf(item)
-      if (at < 0) {
-        const stamp = itemStamp(item)
-        at = row.syncIssueList.findIndex((q) => itemStamp(q) === stamp)
-      }
-      if (at >= 0) row.syncIssueList.splice(at, 1)
+    if (!row) return
+    // The same object while no recount replaced the queue; else the same record unchanged.
+    let at = row.syncIssueList.indexOf(item)
+    if (at < 0) {
+      const stamp = itemStamp(item)
+      at = row.syncIssueList.findIndex((q) => itemStamp(q) === stamp)
     }
-    setProgress(taskId, progressPercent(n, left))
+    if (at >= 0) row.syncIssueList.splice(at, 1)
   }
 
   async function getAndUpdIssueCacheDataByTaskId(taskId: string, sent: SentStamps): Promise<void> {
     const res = await deps.getIssueListByTaskId(taskId)
     if (markText(res?.code) !== '200') throw new PullRefused(markText(res?.msg))
     if (Array.isArray(res.data) && res.data.length > 0) void deps.saveIssueToCache(res.data, taskId, sent)
-    setProgress(taskId, 98)
   }
 
   async function getAndUpdIssueLogCacheDataByTaskId(taskId: string, sent: SentStamps): Promise<void> {
