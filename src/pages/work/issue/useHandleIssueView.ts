@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { getIssueList, getIssueLogList } from '@/api/recordStorage'
+import { getIssueList, getIssueLogList } from '@/api/issue'
 import type { IssueScope } from '@/api/storageKeys'
 import { previewImage } from '@/platform/imagePreview'
 import { navigateBack, navigateTo, onLoad, redirectTo, type PageQuery } from '@/platform/pageStack'
