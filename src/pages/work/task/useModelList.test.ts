@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getStorageSync, resetStorageForTest, setStorageSync } from '@/platform/storage'
-import { writeRecordList } from '@/api/recordStorage'
+import { writeRecordList } from '@/api/recordList'
 import type { WyInspectIssue } from '@/types/issue'
 import {
   countInspectItemIssueNum,
