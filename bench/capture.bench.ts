@@ -7,7 +7,7 @@ import { startAppHost } from '../server/src/appHost'
 import type { Figure } from './run'
 
 // The drawing board on a phone-size surface (390×520) in headless Chromium: a shape tool's
-// move with 200 strokes on the board, and a snapshot per stroke.
+// move with 200 strokes on the board, a snapshot per stroke, and the burn-in of a 12 MP photo.
 const here = fileURLToPath(new URL('.', import.meta.url))
 const root = resolve(here, '..')
 
@@ -34,7 +34,9 @@ export default async function captureBench(): Promise<Figure[]> {
     await page.goto(host.url + '/')
     await page.waitForFunction(() => document.body.dataset.ready === '1')
     const r = await page.evaluate(() => (window as unknown as { runCaptureBench: () => Promise<Record<string, number>> }).runCaptureBench())
+    const b = await page.evaluate(() => (window as unknown as { runBurnInBench: () => Promise<Record<string, number>> }).runBurnInBench())
     return [
+      { name: 'burn-in of a 12 MP photo (decode, draw, stamp, JPEG)', value: b.stamp, floor: b.floor, unit: 'ms', note: 'floor: one drawImage + one JPEG encode of the same decoded photo' },
       { name: 'board redraw, every stroke of 200', value: r.full, floor: r.floor, unit: 'ms', note: 'floor: one drawImage of the same canvas' },
       { name: 'board move as drawn (finished strokes cached)', value: r.cached, floor: r.floor, unit: 'ms', note: 'floor: one drawImage of the same canvas' },
       { name: 'snapshot per stroke, main thread', value: r.snapshotBlocking, floor: r.frame, unit: 'ms', note: 'pixel copy + JPEG export started; floor: one display frame' },

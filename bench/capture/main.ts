@@ -1,5 +1,7 @@
-import { canvasToTempFilePath, captureSurface } from '@/platform/canvas'
+import { canvasToTempFilePath, captureSurface, decodeImage, get2dContext, releaseSurface, sizeSurface } from '@/platform/canvas'
 import { removeTempFile } from '@/platform/files'
+import { burnIn } from '@/pages/camera/burnIn'
+import { BURN_IN_QUALITY } from '@/pages/camera/usePhotoSource'
 import { drawRecord, redrawStrokes, type StrokeRecord } from '@/components/graffiti/sorn-graffiti/graffitiBoard'
 
 // The board's costs in a real browser, each with its floor measured on the same surface.
@@ -122,5 +124,54 @@ async function run(): Promise<Record<string, number>> {
   }
 }
 
+/** A 12 MP photo stamped as the photo source page does it, against one draw and one encode. */
+async function runBurnIn(): Promise<Record<string, number>> {
+  const W = 4000
+  const H = 3000
+  const src = document.createElement('canvas')
+  src.width = W
+  src.height = H
+  const g = get2dContext(src)
+  const grad = g.createLinearGradient(0, 0, W, H)
+  grad.addColorStop(0, '#5a7')
+  grad.addColorStop(1, '#c96')
+  g.fillStyle = grad
+  g.fillRect(0, 0, W, H)
+  for (let i = 0; i < 400; i++) {
+    g.fillStyle = COLORS[i % COLORS.length]
+    g.fillRect((i * 97) % W, (i * 61) % H, 80, 50)
+  }
+  const photo = (await canvasToTempFilePath(src, { fileType: 'jpg', quality: 0.92 })).tempFilePath
+  releaseSurface(src)
+  const lines = ['时间：2026-12-28 09:05', '拍摄人：张工']
+  const surfaceEl = document.createElement('canvas')
+  const stamp: number[] = []
+  const floor: number[] = []
+  for (let i = 0; i < 4; i++) {
+    let t0 = performance.now()
+    const img = await decodeImage(photo)
+    sizeSurface(surfaceEl, img.width, img.height)
+    burnIn(get2dContext(surfaceEl), img.source, img.width, img.height, lines)
+    img.close()
+    const out = await canvasToTempFilePath(surfaceEl, { fileType: 'jpg', quality: BURN_IN_QUALITY })
+    stamp.push(performance.now() - t0)
+    removeTempFile(out.tempFilePath)
+    releaseSurface(surfaceEl)
+
+    const decoded = await decodeImage(photo)
+    t0 = performance.now()
+    sizeSurface(surfaceEl, decoded.width, decoded.height)
+    get2dContext(surfaceEl).drawImage(decoded.source, 0, 0, decoded.width, decoded.height)
+    const plain = await canvasToTempFilePath(surfaceEl, { fileType: 'jpg', quality: BURN_IN_QUALITY })
+    floor.push(performance.now() - t0)
+    decoded.close()
+    removeTempFile(plain.tempFilePath)
+    releaseSurface(surfaceEl)
+  }
+  removeTempFile(photo)
+  return { stamp: median(stamp.slice(1)), floor: median(floor.slice(1)) }
+}
+
 ;(window as unknown as { runCaptureBench: typeof run }).runCaptureBench = run
+;(window as unknown as { runBurnInBench: typeof runBurnIn }).runBurnInBench = runBurnIn
 document.body.dataset.ready = '1'

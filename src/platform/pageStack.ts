@@ -177,7 +177,7 @@ export interface NavResult {
 
 export interface NavOptions {
   url: string
-  /** Handed to the opened page in memory (navigateTo only). */
+  /** Handed to the opened page in memory (navigateTo and redirectTo). */
   payload?: unknown
   success?: (r: NavResult) => void
   fail?: (r: NavResult) => void
@@ -241,7 +241,7 @@ export function redirectTo(opts: NavOptions | string): Promise<NavResult> {
   if (isTabRoute(route)) return settle(o, 'redirectTo', 'can not redirectTo a tabbar page')
   const old = stack.pop()
   if (old) unloadEntry(old)
-  stack.push(createEntry(route, query))
+  stack.push(createEntry(route, query, o.payload))
   return settle(o, 'redirectTo')
 }
 
