@@ -36,7 +36,22 @@ export function linesFromEntry(payload: unknown, query: PageQuery): string[] {
   return parseWatermarkArr(query.watermarkArr)
 }
 
-export function useWatermark(video: Ref<HTMLVideoElement | null>) {
+/** The device as the page uses it; tests hand in their own. */
+export interface WatermarkDeps {
+  createCamera: typeof createLiveCameraContext
+  systemInfo: typeof getSystemInfoSync
+  setInterval: (fn: () => void, ms: number) => unknown
+  clearInterval: (id: unknown) => void
+}
+
+export const defaultWatermarkDeps: WatermarkDeps = {
+  createCamera: createLiveCameraContext,
+  systemInfo: getSystemInfoSync,
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (id) => clearInterval(id as ReturnType<typeof setInterval>),
+}
+
+export function useWatermark(video: Ref<HTMLVideoElement | null>, deps: WatermarkDeps = defaultWatermarkDeps) {
   const entry = usePage()
   const state = reactive<WatermarkState>({
     watermarkArr: [],
@@ -54,14 +69,14 @@ export function useWatermark(video: Ref<HTMLVideoElement | null>) {
   })
   let ratio = 2 / 3
   let camera: LiveCameraContext | null = null
-  let timer: ReturnType<typeof setInterval> | null = null
+  let timer: unknown = null
   // One snapshot per visit: a second press while the first is on its way must not hand
   // over a second photo or go back two pages.
   let shooting = false
   let closed = false
 
   onLoad((query) => {
-    const info = getSystemInfoSync()
+    const info = deps.systemInfo()
     state.windowWidth = info.windowWidth
     state.windowHeight = info.windowHeight
     const g = previewGeometry(info.windowWidth, info.windowHeight)
@@ -83,10 +98,10 @@ export function useWatermark(video: Ref<HTMLVideoElement | null>) {
 
   onReady(() => {
     if (!video.value || closed) return
-    camera = createLiveCameraContext(video.value, { aspect: ratio, onStateChange: statechange })
+    camera = deps.createCamera(video.value, { aspect: ratio, onStateChange: statechange })
     startPreview()
-    if (getSystemInfoSync().platform === 'android') {
-      timer = setInterval(() => {
+    if (deps.systemInfo().platform === 'android') {
+      timer = deps.setInterval(() => {
         if (!state.camerastate) startPreview()
       }, RESTART_INTERVAL_MS)
     }
@@ -94,7 +109,7 @@ export function useWatermark(video: Ref<HTMLVideoElement | null>) {
 
   onUnload(() => {
     closed = true
-    if (timer) clearInterval(timer)
+    if (timer !== null) deps.clearInterval(timer)
     timer = null
     camera?.destroy()
     camera = null
