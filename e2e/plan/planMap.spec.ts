@@ -106,6 +106,8 @@ describe('plan-map page', () => {
       await page.mouse.down()
       for (let i = 1; i <= 10; i++) await page.mouse.move(view.x + view.width / 2 + (dx * i) / 10, view.y + view.height / 2 + (dy * i) / 10)
       await page.mouse.up()
+      // Whatever might still move after the finger lifts has had its time.
+      await page.waitForTimeout(400)
       const box = (await img.boundingBox())!
       expect(box.x).not.toBeCloseTo(start.x, 0)
       const gap = edge === 'left' ? box.x - view.x : box.x + box.width - (view.x + view.width)

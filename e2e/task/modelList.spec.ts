@@ -53,7 +53,9 @@ beforeAll(async () => {
   if (!t) throw new Error('demo template tpl-1 not stored')
   template = t
   for (const r of t.roomList) rooms[r.name] = r
-  houseId = await houseOfTemplate(page, 'tpl-1')
+  // 一区/1栋/1单元101 of 城南花园一期 uses template tpl-1.
+  houseId = 'h2001-1-1-101'
+  expect(await houseOfTemplate(page, 'tpl-1')).toBe(houseId)
   const issues = PLACED.map(([room, status], i) => ({
     id: '',
     code: `e2e-ml-${i}`,
@@ -91,9 +93,13 @@ describe('model list', () => {
   })
 
   it('a chosen house shows its plan with the dots in the status colours', async () => {
-    // As the area picker answers.
-    await callPage(page, 0, 'confirmArea', { id: houseId, code: '101', budId: 'b', name: '一区/1栋/101' }, [])
-    await expect.poll(() => modelList(page).locator('[data-testid="house-name"]').innerText()).toBe('一区/1栋/101')
+    // Through the area picker of the header: group, building, house.
+    await modelList(page).locator('[data-testid="house-name"]').click()
+    const picker = page.locator('[data-route="pages/areaSelect/houseTree"]')
+    await picker.waitFor()
+    for (const name of ['一区', '1栋', '1单元101']) await picker.locator('[data-testid="area-row"]', { hasText: name }).first().click()
+    await picker.waitFor({ state: 'detached' })
+    await expect.poll(() => modelList(page).locator('[data-testid="house-name"]').innerText()).toBe('一区/1栋/1单元101')
     expect(await modelList(page).locator('[data-testid="status-tab"]').allInnerTexts()).toEqual(['全部', '待分配 1', '待整改 1', '已销项 1', '已作废 0'])
     await expect.poll(() => modelList(page).locator('[data-testid="deadline"]').innerText()).toMatch(/^整改期限至2020-01-01（已超期\d+天）$/)
 

@@ -93,6 +93,8 @@ export async function createPlanMap(el: HTMLElement, opts: PlanMapOptions): Prom
     minZoom: opts.minZoom,
     maxZoom: opts.maxZoom,
     preferCanvas: true,
+    // A flick would glide on past the drag handler's bounds check: the plan stops where the finger does.
+    inertia: false,
     center: [opts.center.lat, opts.center.lng],
     zoom: opts.zoom,
   })
@@ -163,6 +165,8 @@ export async function createPlanMap(el: HTMLElement, opts: PlanMapOptions): Prom
     keepInside(bounds) {
       const b = toBounds(bounds)
       map.on('drag', () => map.panInsideBounds(b, { animate: false }))
+      // Any other move (a pinch that ends near an edge) is put back too.
+      map.on('moveend', () => map.panInsideBounds(b, { animate: false }))
     },
     onTap(handler) {
       map.on('click', (e: Leaflet.LeafletMouseEvent) => handler({ lat: e.latlng.lat, lng: e.latlng.lng }))
