@@ -13,13 +13,15 @@ export interface PageConfig {
   nativeView?: boolean
   /** Over-scroll bounce switched off. */
   noBounce?: boolean
+  /** A white bar with a dark title instead of the blue one. */
+  lightBar?: boolean
 }
 
 export const PAGE_TABLE: Record<string, PageConfig> = {
   'pages/work/index': { title: '', customBar: true, noBounce: true },
   'pages/backlog/index': { title: '我的待办' },
   'pages/my/index': { title: '我的', customBar: true },
-  'pages/my/contactUs/index': { title: '关于APP' },
+  'pages/my/contactUs/index': { title: '关于APP', lightBar: true },
   'pages/my/changePassword/index': { title: '修改密码', noBounce: true },
   'pages/my/myInfo/index': { title: '我的信息', noBounce: true },
   'pages/my/myInfo/components/signPage': { title: '我的签名', noBounce: true },

@@ -4,7 +4,7 @@ import { useUserStore } from '@/store/user'
 import { uploadFile, type ResponseEnvelope } from '@/utils/request'
 import { avatarAddress } from '@/utils/avatar'
 import { getNetworkType } from '@/platform/network'
-import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { readSession, writeSession } from '@/utils/sessionKeys'
 import { navigateTo, reLaunch } from '@/platform/pageStack'
 import { showModal, showToast } from '@/platform/ui'
 import { chooseImage } from '@/platform/imagePicker'
@@ -42,14 +42,13 @@ export interface MyTabState {
 }
 
 function storedCurrentUser(): CurrentUser | null {
-  const v = getStorageSync<unknown>('currentUser', '')
-  return v && typeof v === 'object' ? toCurrentUser(v as UserInfo) : null
+  const v = readSession('currentUser')
+  return v ? toCurrentUser({ ...v }) : null
 }
 
 function storedPosition(userId: string): string {
-  const info = getStorageSync<unknown>('userInfo', '')
-  if (!info || typeof info !== 'object') return ''
-  const rec = info as UserInfo
+  const rec = readSession('userInfo')
+  if (!rec) return ''
   return String(rec.userId ?? '') === userId && typeof rec.position === 'string' ? rec.position : ''
 }
 
@@ -75,7 +74,7 @@ export function useMyIndex() {
       return
     }
     const me = toCurrentUser(record)
-    setStorageSync('currentUser', me)
+    writeSession('currentUser', me)
     state.userInfo = me
     state.avatarSrc = avatarAddress(me.headIcon)
     state.position = typeof record.position === 'string' ? record.position : ''

@@ -6,10 +6,9 @@ import { md5 } from '@/platform/md5'
 import { reLaunch } from '@/platform/pageStack'
 import { showToast } from '@/platform/ui'
 import { removeCredential } from '@/platform/credentials'
-import { getStorageSync } from '@/platform/storage'
+import { readSession } from '@/utils/sessionKeys'
 import { log } from '@/platform/log'
 import { checkPasswordForm, DEFAULT_POLICY, readPolicy, type PasswordForm, type PasswordPolicy } from './passwordPolicy'
-import type { CurrentUser } from '@/types/session'
 
 // The password-change page: the captcha picture, the policy from the system configuration,
 // the checks in screen order, the digests, and the logout once the change is in force.
@@ -69,8 +68,7 @@ export function useChangePassword(random: () => number = Math.random) {
 
   /** The old remembered password would fill the login page with a wrong one. */
   async function forgetRememberedPassword(): Promise<void> {
-    const me = getStorageSync<Partial<CurrentUser> | ''>('currentUser', '')
-    const account = me && typeof me === 'object' ? me.userAccount : ''
+    const account = readSession('currentUser')?.userAccount ?? ''
     if (!account) return
     try {
       await removeCredential(account)

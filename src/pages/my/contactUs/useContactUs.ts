@@ -1,7 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import { define, appManifest } from '@/define'
 import { httpRequest } from '@/platform/http'
-import { getStorageSync } from '@/platform/storage'
+import { readSession } from '@/utils/sessionKeys'
 import { showModal, showToast } from '@/platform/ui'
 
 // The about page: the maker line, the 800 ms start delay and the manual update check. The
@@ -34,7 +34,7 @@ export function useContactUs() {
   const upgrade = shallowRef<UpgradeHandle | null>(null)
 
   function load(): void {
-    copyright.value = makerLine(getStorageSync('copyright', ''))
+    copyright.value = makerLine(readSession('copyright'))
   }
 
   /** `showupdateTips` of the update component: 0 means the app is up to date. */
