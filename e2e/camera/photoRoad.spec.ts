@@ -84,6 +84,9 @@ describe('the photo road', () => {
     const board = page.locator('#myCanvas')
     await board.waitFor()
     expect(await page.getByTestId('opt-撤销').getAttribute('class')).toContain('is-grey')
+    // The thickest pen, so the stroke is easy to find in the saved picture.
+    await page.getByTestId('opt-粗细').click()
+    await page.locator('[data-size="10"]').click()
     const box = (await board.boundingBox()) as { x: number; y: number; width: number; height: number }
     await page.mouse.move(box.x + 60, box.y + 60)
     await page.mouse.down()
@@ -91,11 +94,22 @@ describe('the photo road', () => {
     await page.mouse.up()
     await expect.poll(() => page.getByTestId('opt-撤销').getAttribute('class')).not.toContain('is-grey')
     await page.screenshot({ path: 'e2e/output/camera-doodle.png' })
+    // Undo back to the plain photo, redo the stroke: the board keeps its step.
+    const grey = async (label: string) => ((await page.getByTestId('opt-' + label).getAttribute('class')) ?? '').includes('is-grey')
+    await page.getByTestId('opt-撤销').click()
+    expect([await grey('撤销'), await grey('重做')]).toEqual([true, false])
+    await page.getByTestId('opt-重做').click()
+    expect([await grey('撤销'), await grey('重做')]).toEqual([false, true])
     await page.getByTestId('doodle-save').click()
     await page.locator('[data-testid="photo-source"][data-screen="preview"]').waitFor()
     const doodled = await imageSize('[data-testid="picture"]')
     // Exported at the board's size: the window width and the height by the photo's aspect.
     expect(doodled).toEqual({ w: 390, h: Math.round((size.h * 390) / size.w) })
+    // The redone stroke is in the saved picture: red on the stroke's middle, green beside it.
+    const onStroke = await patch(157, 132)
+    expect(onStroke[0]).toBeGreaterThan(onStroke[1])
+    const beside = await patch(60, 200)
+    expect(beside[1]).toBeGreaterThan(beside[0])
 
     await page.getByTestId('confirm').click()
     await page.getByTestId('host').waitFor()

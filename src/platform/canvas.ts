@@ -125,18 +125,43 @@ export function canvasToTempFilePath(canvas: HTMLCanvasElement, opts: ExportOpti
 /**
  * Decodes an image file (temporary or saved). With `fit`, the picture is decoded straight
  * to that size, so a 12 MP photo shown on a phone-size board never takes 12 MP of memory.
+ * Where the browser has no createImageBitmap (older iPhones) an <img> decodes it instead.
  */
 export async function decodeImage(path: string, fit?: { width: number; height: number }): Promise<DecodedImage> {
   const blob = await readFile(path)
-  const opts: ImageBitmapOptions = { imageOrientation: 'from-image' }
-  if (fit) {
-    const f = fitCanvasSize(fit.width, fit.height)
-    opts.resizeWidth = f.width
-    opts.resizeHeight = f.height
-    opts.resizeQuality = 'high'
+  if (typeof createImageBitmap === 'function') {
+    const opts: ImageBitmapOptions = { imageOrientation: 'from-image' }
+    if (fit) {
+      const f = fitCanvasSize(fit.width, fit.height)
+      opts.resizeWidth = f.width
+      opts.resizeHeight = f.height
+      opts.resizeQuality = 'high'
+    }
+    const bitmap = await createImageBitmap(blob, opts)
+    return { source: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() }
   }
-  const bitmap = await createImageBitmap(blob, opts)
-  return { source: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() }
+  return decodeWithImg(blob)
+}
+
+async function decodeWithImg(blob: Blob): Promise<DecodedImage> {
+  const url = URL.createObjectURL(blob)
+  const img = new Image()
+  try {
+    img.src = url
+    await img.decode()
+  } catch (err) {
+    URL.revokeObjectURL(url)
+    throw err instanceof Error ? err : new Error('image decode failed')
+  }
+  return {
+    source: img,
+    width: img.naturalWidth,
+    height: img.naturalHeight,
+    close: () => {
+      URL.revokeObjectURL(url)
+      img.src = ''
+    },
+  }
 }
 
 /** The pixel size of an image file. */
@@ -147,6 +172,20 @@ export async function getImageInfo(path: string): Promise<{ width: number; heigh
 }
 
 /** A copy of a surface's pixels as they are now, for drawing back later without a decode. */
-export function captureSurface(canvas: HTMLCanvasElement): Promise<DecodedImage> {
-  return createImageBitmap(canvas).then((b) => ({ source: b, width: b.width, height: b.height, close: () => b.close() }))
+export async function captureSurface(canvas: HTMLCanvasElement): Promise<DecodedImage> {
+  if (typeof createImageBitmap === 'function') {
+    try {
+      const b = await createImageBitmap(canvas)
+      return { source: b, width: b.width, height: b.height, close: () => b.close() }
+    } catch {
+      // fall through to a canvas copy
+    }
+  }
+  const copy = document.createElement('canvas')
+  copy.width = canvas.width
+  copy.height = canvas.height
+  const ctx = copy.getContext('2d')
+  if (!ctx) throw new Error('2d context unavailable')
+  ctx.drawImage(canvas, 0, 0)
+  return { source: copy, width: copy.width, height: copy.height, close: () => releaseSurface(copy) }
 }
