@@ -63,6 +63,7 @@ describe('contacts', () => {
     expect(await card().getByTestId('card-mobile').locator('.van-cell__value').innerText()).toBe('13800000002')
     await card().getByTestId('card-call').click()
     expect(await page.evaluate(() => (window as unknown as { __dialled: string[] }).__dialled)).toEqual(['tel:13800000002'])
+    await expect.poll(() => page.locator('.fk-loading:visible').count()).toBe(0)
     await page.screenshot({ path: 'e2e/output/account-contact-card.png' })
   })
 
