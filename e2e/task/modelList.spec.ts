@@ -30,6 +30,7 @@ let page: Page
 let template: Awaited<ReturnType<typeof storedTemplates>>[number]
 let houseId = ''
 const rooms: Record<string, { id: string; name: string; mapBounds: string }> = {}
+let topItem: { id: string; name: string; children: Array<{ id: string; name: string }> }
 
 const COLOURS: Record<string, [number, number, number]> = {
   DFP: [0xea, 0x68, 0x5e],
@@ -56,7 +57,15 @@ beforeAll(async () => {
   // 一区/1栋/1单元101 of 城南花园一期 uses template tpl-1.
   houseId = 'h2001-1-1-101'
   expect(await houseOfTemplate(page, 'tpl-1')).toBe(houseId)
+  // Two issues on the first check item of the first top item, one on its second, one on the top item itself.
+  const sets = (await readKv<Array<{ id: string; itemDetailList: Array<{ id: string; name: string; children: Array<{ id: string; name: string }> }> }>>(page, 'inspectItemData')) ?? []
+  const top = sets.find((x) => x.id === 'item-tj')?.itemDetailList[0]
+  if (!top) throw new Error('demo item set item-tj not stored')
+  topItem = top
+  const itemOf = [top.children[0], top.children[0], top.children[1], top]
   const issues = PLACED.map(([room, status], i) => ({
+    checkItemId: itemOf[i].id,
+    checkItemName: top.name + '-' + itemOf[i].name,
     id: '',
     code: `e2e-ml-${i}`,
     taskId: TASK,
@@ -158,6 +167,27 @@ describe('model list', () => {
     await page.goBack()
     await modelList(page).waitFor()
     await expect.poll(() => modelList(page).locator('img.leaflet-marker-icon').count()).toBe(0)
+  })
+
+  it('the item mode counts each issue once on its check item and its top item', async () => {
+    await modelList(page).locator('[data-testid="mode-tab"]', { hasText: '检查项目' }).click()
+    const rows = modelList(page).locator('[data-testid="item-row"]')
+    await rows.first().waitFor()
+    expect(await modelList(page).locator('[data-testid="crumb"]').innerText()).toContain('土建工程')
+    // The issue on the top item itself counts nowhere.
+    expect(await rows.first().locator('[data-testid="item-num"]').innerText()).toBe('3')
+    await rows.first().click()
+    expect((await rows.locator('[data-testid="item-num"]').allInnerTexts()).slice(0, 2)).toEqual(['2', '1'])
+    await rows.first().click()
+    expect(await modelList(page).locator('[data-testid="issue-row"]').count()).toBe(2)
+    expect(await modelList(page).locator('[data-testid="crumb"]').innerText()).toContain(topItem.children[0].name)
+    await page.screenshot({ path: 'e2e/output/model-list-items.png' })
+    await modelList(page).locator('[data-testid="add-item-issue"]').click()
+    await expect.poll(async () => (await topPage(page)).route).toBe('pages/work/issue/addIssueForm')
+    const seed = JSON.parse((await topPage(page)).query.issueData) as Record<string, string>
+    expect(seed).toEqual({ taskId: TASK, checkItemId: topItem.children[0].id, checkItemName: topItem.name + '-' + topItem.children[0].name, budId: expect.any(String), resId: houseId, resCode: '1单元101', resName: '一区/1栋/1单元101' })
+    await page.goBack()
+    await modelList(page).waitFor()
   })
 
   it('never writes the shown days into the store', async () => {
