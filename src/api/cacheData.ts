@@ -6,6 +6,8 @@ import { getStorageKeys, getStorageSync, removeStorageSync, setStorageSync } fro
 import { log, logError } from '@/platform/log'
 import type {
   AreaNode,
+  DepartmentUsers,
+  WyInspectTask,
   OrganizeNode,
   OrgAreaTree,
   OrgItemPresetRelations,
@@ -321,4 +323,14 @@ export function readInspectItemsByType(inspectType: string): WyInspectItem[] {
 /** The stored inspection task with this id (compared as texts). */
 export function getInspectTask(taskId: unknown): WyInspectTask | undefined {
   return asList<WyInspectTask>(getStorageSync(CACHE_KEYS.inspectTask, [])).find((t) => String(t.id) === String(taskId ?? ''))
+}
+
+/** The stored inspection tasks (`inspectTaskData`); nothing stored reads as an empty list. */
+export function readInspectTasks(): WyInspectTask[] {
+  return asList<WyInspectTask>(getStorageSync(CACHE_KEYS.inspectTask, [])).filter(isObject)
+}
+
+/** The stored departments with their staff (`orgDepartmentUsers`). */
+export function readOrgDepartmentUsers(): DepartmentUsers[] {
+  return asList<DepartmentUsers>(getStorageSync(CACHE_KEYS.orgDepartmentUsers, [])).filter(isObject)
 }

@@ -1,0 +1,37 @@
+import { getCurrentPages, navigateBack } from '@/platform/pageStack'
+import { showToast } from '@/platform/ui'
+import { makePhoneCall } from '@/platform/phone'
+
+// How a staff picker answers: `confirmStaff` on the page directly below, then back one page.
+// An opener without the method is skipped; the picker still closes.
+
+export interface PickerDeps {
+  /** Calls `confirmStaff` on the opener with these arguments. */
+  confirm(...args: unknown[]): void
+  back(): void
+  toast(title: string): void
+  /** False when the number holds nothing to dial. */
+  dial(phoneNumber: string): boolean
+}
+
+export const pickerDeps: PickerDeps = {
+  confirm(...args) {
+    const pages = getCurrentPages()
+    const opener = pages[pages.length - 2]
+    opener?.call('confirmStaff', ...args)
+  },
+  back() {
+    void navigateBack({ delta: 1 })
+  },
+  toast(title) {
+    showToast({ title, icon: 'none' })
+  },
+  dial(phoneNumber) {
+    return makePhoneCall({ phoneNumber })
+  },
+}
+
+export function answerOpener(deps: PickerDeps, ...args: unknown[]): void {
+  deps.confirm(...args)
+  deps.back()
+}
