@@ -27,7 +27,15 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
 }
 
 /** A phone-sized context (390×844), Chinese locale, touch. */
-export async function newPhoneContext(browser: Browser, opts: { geolocation?: { latitude: number; longitude: number } } = {}): Promise<BrowserContext> {
+export interface PhoneContextOptions {
+  geolocation?: { latitude: number; longitude: number }
+  /** "block" keeps the app's service worker out (a spec that serves pages of its own). */
+  serviceWorkers?: 'allow' | 'block'
+  /** Further browser permissions ("local-network-access" for a page served by a spec route). */
+  permissions?: string[]
+}
+
+export async function newPhoneContext(browser: Browser, opts: PhoneContextOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -36,11 +44,12 @@ export async function newPhoneContext(browser: Browser, opts: { geolocation?: { 
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     geolocation: opts.geolocation,
-    permissions: opts.geolocation ? ['geolocation'] : [],
+    permissions: [...(opts.geolocation ? ['geolocation'] : []), ...(opts.permissions ?? [])],
+    serviceWorkers: opts.serviceWorkers,
   })
 }
 
-export async function newPhonePage(browser: Browser, opts: { geolocation?: { latitude: number; longitude: number } } = {}): Promise<{ context: BrowserContext; page: Page }> {
+export async function newPhonePage(browser: Browser, opts: PhoneContextOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await newPhoneContext(browser, opts)
   const page = await context.newPage()
   return { context, page }
