@@ -1,4 +1,4 @@
-import { getCurrentPages, navigateBack } from '@/platform/pageStack'
+import { navigateBack, pageBelow, usePage } from '@/platform/pageStack'
 import { showToast } from '@/platform/ui'
 import { makePhoneCall } from '@/platform/phone'
 
@@ -14,12 +14,18 @@ export interface PickerDeps {
   dial(phoneNumber: string): boolean
 }
 
-export const pickerDeps: PickerDeps = {
-  confirm(...args) {
-    const pages = getCurrentPages()
-    const opener = pages[pages.length - 2]
-    opener?.call('confirmStaff', ...args)
-  },
+/** The answers of the picker page being set up (call it from the page's set-up). */
+export function pickerDeps(): PickerDeps {
+  const own = usePage()
+  return {
+    confirm(...args) {
+      pageBelow(own)?.call('confirmStaff', ...args)
+    },
+    ...feedback,
+  }
+}
+
+const feedback: Omit<PickerDeps, 'confirm'> = {
   back() {
     void navigateBack({ delta: 1 })
   },

@@ -59,10 +59,10 @@ describe('which departments qualify', () => {
     expect(o.picker.state.orgStaffList.every((d) => d.isShowUser === false)).toBe(true)
   })
 
-  it('takes no project when none is given or stored', () => {
+  it('without a project given or stored, takes the departments of the duty from every project', () => {
     resetStorageForTest()
     setStorageSync('orgDepartmentUsers', DEPTS)
-    expect(open({ deptType: 'all' }).picker.state.isEmpty).toBe(true)
+    expect(open({ deptType: 'build' }).picker.state.orgStaffAllList.map((d) => d.id)).toEqual(['d4', 'd5'])
   })
 
   it('gives a department without users an empty list', () => {

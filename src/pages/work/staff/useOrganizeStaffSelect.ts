@@ -56,7 +56,7 @@ function nonEmpty(v: string | undefined): string {
   return typeof v === 'string' ? v : ''
 }
 
-export function useOrganizeStaffSelect(deps: PickerDeps = pickerDeps) {
+export function useOrganizeStaffSelect(deps: PickerDeps = pickerDeps()) {
   const state = reactive({
     orgId: '',
     deptId: '',

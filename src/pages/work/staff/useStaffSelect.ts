@@ -19,7 +19,7 @@ export function taskStaff(tasks: readonly WyInspectTask[], taskId: string, roleT
   return Array.isArray(list) ? list.filter((u) => !!u && typeof u === 'object') : []
 }
 
-export function useStaffSelect(deps: PickerDeps = pickerDeps) {
+export function useStaffSelect(deps: PickerDeps = pickerDeps()) {
   const state = reactive({
     taskId: '',
     roleType: '' as StaffRoleType | string,
