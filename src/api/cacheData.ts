@@ -7,7 +7,6 @@ import { log, logError } from '@/platform/log'
 import type {
   AreaNode,
   DepartmentUsers,
-  WyInspectTask,
   OrganizeNode,
   OrgAreaTree,
   OrgItemPresetRelations,
