@@ -12,6 +12,7 @@ function rig(opts: { network?: string } = {}) {
   let clips = 0
   const uploads: Array<{ path: string; answer: (a: Answer) => void; fail: (e: Error) => void }> = []
   const submitted: string[] = []
+  const released: string[] = []
   const deps: AsrDeps = {
     recorder: {
       start: () => events.push('start'),
@@ -33,11 +34,12 @@ function rig(opts: { network?: string } = {}) {
       }),
     toast: (t) => events.push('toast ' + t),
     log: (tag) => events.push('log ' + tag),
+    releaseClip: (path) => released.push(path),
   }
   const asr = useAsrRecord((t) => submitted.push(t), deps)
   asr.bind()
   asr.openRecordPopup()
-  return { asr, events, uploads, submitted, deps, recorderError: (m: string) => errorCbs.forEach((cb) => cb({ errMsg: m })) }
+  return { asr, events, uploads, submitted, released, deps, recorderError: (m: string) => errorCbs.forEach((cb) => cb({ errMsg: m })) }
 }
 
 /** Press, hold `ms`, release, and let stop and answer events run. */
@@ -129,6 +131,11 @@ describe('a press', () => {
     r.asr.release()
     await vi.advanceTimersByTimeAsync(600)
     expect(r.events).toEqual(['start', 'log 录音太短了!!!', 'stop', 'start', 'stop', 'upload blob:clip-2'])
+    // The dropped clip's file is let go at once, the sent one once its answer is in.
+    expect(r.released).toEqual(['blob:clip-1'])
+    r.uploads[0].answer({ code: 200, data: { voiceText: '' } })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(r.released).toEqual(['blob:clip-1', 'blob:clip-2'])
   })
 })
 

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { getNetworkType } from '@/platform/network'
 import { log } from '@/platform/log'
+import { removeTempFile } from '@/platform/files'
 import { getRecorderManager, type RecorderManager, type RecorderStopResult } from '@/platform/recorder/audioRecorder'
 import { showModal, showToast } from '@/platform/ui'
 import { voiceToText, type ResponseEnvelope } from '@/utils/request'
@@ -25,6 +26,8 @@ export interface AsrDeps {
   voiceToText(path: string): Promise<Pick<ResponseEnvelope<{ voiceText?: string } | null>, 'code' | 'data'>>
   toast(title: string): void
   log(tag: string, value?: unknown, place?: string): void
+  /** Lets go of a recording's temporary file once it is sent or dropped. */
+  releaseClip(path: string): void
 }
 
 export const asrDeps: AsrDeps = {
@@ -36,6 +39,7 @@ export const asrDeps: AsrDeps = {
   voiceToText,
   toast: (title) => showToast({ title, icon: 'none' }),
   log,
+  releaseClip: removeTempFile,
 }
 
 /** The seconds shown while recording: the count rounded half up (0, 1, 1, 2, 2, …). */
@@ -155,6 +159,7 @@ export function useAsrRecord(submit: (text: string) => void, deps: AsrDeps = asr
     recorderRunning = false
     if (dropClip) {
       dropClip = false
+      if (res.tempFilePath) deps.releaseClip(res.tempFilePath)
       return
     }
     state.step = AsrStep.Recognising
@@ -164,7 +169,10 @@ export function useAsrRecord(submit: (text: string) => void, deps: AsrDeps = asr
       return
     }
     const seq = ++uploadSeq
-    deps.voiceToText(res.tempFilePath).then(
+    const clip = res.tempFilePath
+    const sent = deps.voiceToText(clip)
+    void sent.finally(() => deps.releaseClip(clip)).catch(() => undefined)
+    sent.then(
       (answer) => {
         if (seq !== uploadSeq) return
         state.step = AsrStep.Result
