@@ -336,6 +336,20 @@ describe('the view pages', () => {
     expect(page.get('[data-testid=badge]').text()).toBe('复验合格')
   })
 
+  it('offers the load\'s steps as page methods: the reply button follows the current user again', async () => {
+    storeReturnedIssue()
+    const page = await open('/pages/work/issue/handleIssueView?taskItemId=i&taskId=T1&issueCode=I1')
+    expect(page.find('[data-testid=reply-button]').exists()).toBe(true)
+    setStorageSync('currentUser', { userId: '1003', userName: '陈晓燕', userAccount: 'verifier', headIcon: '', mobilePhone: '' })
+    const entry = getCurrentPages().at(-1)!
+    entry.call('checkCurrentUserPermission')
+    entry.call('initSeverityLevel')
+    entry.call('getOperateLogData')
+    await flushPromises()
+    expect(page.find('[data-testid=reply-button]').exists()).toBe(false)
+    expect(page.findAll('[data-testid=log-row]')).toHaveLength(3)
+  })
+
   it('stays loading for an issue code that is not stored', async () => {
     const page = await open('/pages/work/issue/handleIssueView?taskItemId=i&taskId=T1&issueCode=nope')
     expect(page.find('[data-testid=loading]').exists()).toBe(true)

@@ -255,6 +255,27 @@ export function useHandleIssueView(kind: IssueScopeKind) {
     state.isLoading = false
   }
 
+  // The load's steps on their own, for a caller that wants one of them again.
+  function getOperateLogData(): void {
+    const d = state.data
+    if (!d) return
+    const log = gatherOperateLog(getIssueLogList(storeScope(kind, state.query)), d.formData)
+    d.operateLogList = log.rows
+    if (log.repairImages !== undefined) d.formData.repairImages = log.repairImages
+    if (log.repairVerifyImages !== undefined) d.formData.repairVerifyImages = log.repairVerifyImages
+  }
+
+  function initSeverityLevel(): void {
+    if (state.data) state.data.severityLevelName = severityLevelName(state.data.formData.severityLevel)
+  }
+
+  function checkCurrentUserPermission(): void {
+    const d = state.data
+    if (!d) return
+    d.replyBtnText = replyButtonText(d.formData, readCurrentUserId())
+    d.showReplyBtn = d.replyBtnText !== ''
+  }
+
   onLoad((query) => {
     state.query = readViewQuery(query)
     initData()
@@ -294,5 +315,5 @@ export function useHandleIssueView(kind: IssueScopeKind) {
     void navigateBack({ delta: 1 })
   }
 
-  return { state, screen, initData, showHideLogDesc, openPreview, toPlanMap, edit, toHandleForm, back }
+  return { state, screen, initData, getOperateLogData, initSeverityLevel, checkCurrentUserPermission, showHideLogDesc, openPreview, toPlanMap, edit, toHandleForm, back }
 }
