@@ -62,6 +62,7 @@ async function takeStampedPhoto(): Promise<{ w: number; h: number }> {
   await page.getByTestId('photo-add').click()
   await source().waitFor()
   expect(await source().getAttribute('data-screen')).toBe('choice')
+  await page.screenshot({ path: 'e2e/output/camera-choice.png' })
   await page.getByTestId('choose-camera').click()
   await page.locator('#livePusher[data-state="running"]').waitFor({ timeout: 15000 })
   await page.getByTestId('camera-shutter').click()
@@ -116,6 +117,7 @@ describe('the photo road', () => {
     const saved = await page.getByTestId('saved-paths').locator('li').allInnerTexts()
     expect(saved).toHaveLength(1)
     expect(saved[0]).toMatch(/^_doc\/saved\/.+\.jpg$/)
+    await page.screenshot({ path: 'e2e/output/camera-photo-list.png' })
     // Every temporary file of the road has been given back.
     await expect.poll(() => page.getByTestId('temps').innerText()).toBe('0')
 
