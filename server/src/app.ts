@@ -6,8 +6,10 @@ import type { ServerContext } from './context'
 import { Refusal, refuse } from './context'
 import { ROUTES } from './routes/index'
 import { registerSessionAuth } from './routes/auth'
+import { registerAttemptLimits } from './routes/limits'
 import { AJV_OPTIONS, schemaRefusal } from './routes/bodySchema'
 import { logSinkOf } from './settings'
+import { MAX_JSON_DEPTH, nestedDeeperThan } from './jsonDepth'
 
 export const JSON_LIMIT = 10 * 1024 * 1024
 export const UPLOAD_LIMIT = 20 * 1024 * 1024
@@ -77,6 +79,7 @@ export async function buildBackend(ctx: ServerContext): Promise<FastifyInstance>
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_LIMIT }, (_req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8')
     if (text.trim() === '') return done(null, undefined)
+    if (nestedDeeperThan(text, MAX_JSON_DEPTH)) return done(new Refusal(400, `请求内容嵌套层数过多，不能超过${MAX_JSON_DEPTH}层`), undefined)
     try {
       done(null, JSON.parse(text))
     } catch {
@@ -100,6 +103,7 @@ export async function buildBackend(ctx: ServerContext): Promise<FastifyInstance>
     return reply.code(200).send(refuse(404, '接口不存在'))
   })
 
+  await registerAttemptLimits(app)
   registerSessionAuth(app, ctx.requireUser)
   for (const route of ROUTES) await route(app, ctx)
   return app

@@ -1,13 +1,13 @@
-import { mkdirSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { buildBackend } from './app'
 import { makeRequireUser, tokenOf, userOf, type ServerContext } from './context'
-import { applySchema, emptyAllTables, openDatabase } from './records/db'
+import { applySchema, emptyAllTables, migrate, openDatabase } from './records/db'
 import { markSeeded, seededKind, sessionRecords } from './records/sessions'
 import { SEEDS, type SeedContext } from './seed/index'
-import { hashDigest, md5Hex } from './security'
+import { hashDigestSync, md5Hex } from './security'
 import { ensureMapKey, loadSettings, type Settings } from './settings'
 import { buildUpdateHost } from './update'
 import { buildMapHost } from './map'
@@ -15,6 +15,18 @@ import { buildMapHost } from './map'
 export { loadSettings, type Settings } from './settings'
 
 export const UPLOAD_FOLDERS = ['yanfang', 'userAvatar', 'app'] as const
+
+const HOUR = 60 * 60 * 1000
+const SESSION_GRACE_MS = 24 * HOUR
+const PRUNE_EVERY_MS = HOUR
+
+/** Uploads cut off by a crash (their ".part-" file was never renamed): nothing points at them. */
+function removePartFiles(dirs: string[]): void {
+  for (const dir of dirs) {
+    if (!existsSync(dir)) continue
+    for (const name of readdirSync(dir)) if (name.startsWith('.part-')) rmSync(join(dir, name), { force: true })
+  }
+}
 
 export interface RunningServers {
   backendUrl: string
@@ -45,8 +57,9 @@ export async function startServers(opts: Partial<Settings> = {}): Promise<Runnin
   const mapKey = settings.mapKey || ensureMapKey(settings.dataDir)
   settings.mapKey = mapKey
 
-  const db = openDatabase(settings.dataDir)
+  const db = openDatabase(settings.dataDir, settings.sqliteSynchronous ?? 'FULL')
   for (const s of SEEDS) if (s.schema) applySchema(db, s.schema)
+  migrate(db)
 
   const uploadRoot = join(settings.dataDir, 'uploads')
   const planDir = join(settings.dataDir, 'plans')
@@ -59,7 +72,7 @@ export async function startServers(opts: Partial<Settings> = {}): Promise<Runnin
   let demoHashTurn = 0
   const demoDigestHash = () => {
     const i = demoHashTurn++ % 16
-    demoHashes[i] ??= hashDigest(md5Hex(settings.demoPassword))
+    demoHashes[i] ??= hashDigestSync(md5Hex(settings.demoPassword))
     return demoHashes[i]
   }
   const reseed = async (): Promise<void> => {
@@ -90,6 +103,12 @@ export async function startServers(opts: Partial<Settings> = {}): Promise<Runnin
 
   const seeded = seededKind(db)
   if (settings.reset || !seeded || (settings.seed === 'large' && seeded !== 'large')) await reseed()
+  removePartFiles(UPLOAD_FOLDERS.map(uploadDir))
+  // Expired sessions go a day after their end (till then the phone still hears "登录已过期").
+  const prune = () => sessions.pruneExpired(Date.now() - SESSION_GRACE_MS)
+  prune()
+  const pruneTimer = setInterval(prune, PRUNE_EVERY_MS)
+  pruneTimer.unref()
 
   const backend = await buildBackend(ctx)
   let updateUrl = ''
@@ -103,6 +122,7 @@ export async function startServers(opts: Partial<Settings> = {}): Promise<Runnin
     mapUrl = await listen(map, settings.host, settings.mapPort)
   } catch (err) {
     await Promise.allSettled([backend.close(), update.close(), map.close()])
+    clearInterval(pruneTimer)
     db.close()
     throw err
   }
@@ -117,6 +137,7 @@ export async function startServers(opts: Partial<Settings> = {}): Promise<Runnin
     context: ctx,
     async close() {
       await Promise.allSettled([backend.close(), update.close(), map.close()])
+      clearInterval(pruneTimer)
       db.close()
     },
   }

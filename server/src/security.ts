@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type BinaryLike, type ScryptOptions } from 'node:crypto'
 
 // Passwords arrive as the MD5 hex of what the user typed. We keep only a salted scrypt of
 // that digest (lower-cased, so either letter case logs in) and compare in constant time.
@@ -16,18 +16,31 @@ export function md5Hex(text: string): string {
   return createHash('md5').update(text, 'utf8').digest('hex')
 }
 
-/** "scrypt$<salt hex>$<hash hex>" of the lower-cased digest. */
-export function hashDigest(digest: string): string {
-  const salt = randomBytes(16)
-  const hash = scryptSync(digest.toLowerCase(), salt, SCRYPT_KEYLEN, SCRYPT_OPTS)
-  return `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`
+// The hash runs on the thread pool (about 50 ms of CPU each): a login never holds up the
+// other requests. Only the seeds use the blocking form.
+function scryptAsync(password: BinaryLike, salt: BinaryLike, keylen: number, opts: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => scrypt(password, salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key))))
 }
 
-export function verifyDigest(digest: string, stored: string): boolean {
-  const [kind, saltHex, hashHex] = stored.split('$')
+const stored = (salt: Buffer, hash: Buffer) => `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`
+
+/** "scrypt$<salt hex>$<hash hex>" of the lower-cased digest. */
+export async function hashDigest(digest: string): Promise<string> {
+  const salt = randomBytes(16)
+  return stored(salt, await scryptAsync(digest.toLowerCase(), salt, SCRYPT_KEYLEN, SCRYPT_OPTS))
+}
+
+/** The same, blocking: for the seeds, which run before the server answers anything. */
+export function hashDigestSync(digest: string): string {
+  const salt = randomBytes(16)
+  return stored(salt, scryptSync(digest.toLowerCase(), salt, SCRYPT_KEYLEN, SCRYPT_OPTS))
+}
+
+export async function verifyDigest(digest: string, storedHash: string): Promise<boolean> {
+  const [kind, saltHex, hashHex] = storedHash.split('$')
   if (kind !== 'scrypt' || !saltHex || !hashHex) return false
   const expected = Buffer.from(hashHex, 'hex')
-  const actual = scryptSync(digest.toLowerCase(), Buffer.from(saltHex, 'hex'), expected.length, SCRYPT_OPTS)
+  const actual = await scryptAsync(digest.toLowerCase(), Buffer.from(saltHex, 'hex'), expected.length, SCRYPT_OPTS)
   return timingSafeEqual(actual, expected)
 }
 

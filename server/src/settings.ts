@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import type { AttemptLimits } from './routes/limits'
 
 export type SeedKind = 'demo' | 'large'
 
@@ -36,6 +37,10 @@ export interface Settings {
   contactsRootDepartmentId?: string
   /** Text the speech stand-in answers for a valid recording; defaulted like the one above. */
   voiceText?: string
+  /** Limits on login, captcha and password-change attempts (routes/limits.ts has the defaults). */
+  attemptLimits?: Partial<AttemptLimits>
+  /** SQLite's synchronous mode; FULL unless a bench compares. */
+  sqliteSynchronous?: 'FULL' | 'NORMAL'
 }
 
 const DAY = 24 * 60 * 60 * 1000

@@ -6,7 +6,7 @@ import type { UserRow } from '../context'
 
 export const ACCOUNT_SCHEMA = `
 CREATE TABLE IF NOT EXISTS sys_config (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS captchas (key TEXT PRIMARY KEY, text TEXT NOT NULL, created_at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS captchas (key TEXT PRIMARY KEY, text TEXT NOT NULL, created_at INTEGER NOT NULL, client TEXT NOT NULL DEFAULT '');
 CREATE TABLE IF NOT EXISTS sign_images (
   id TEXT PRIMARY KEY,
   user_id TEXT NOT NULL,
@@ -198,8 +198,12 @@ export function passwordHashOf(db: Database.Database, userId: string): string | 
   return db.prepare<[string], { password_hash: string }>('SELECT password_hash FROM users WHERE id = ?').get(userId)?.password_hash ?? null
 }
 
-export function setPasswordHash(db: Database.Database, userId: string, hash: string): void {
-  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId)
+/** The new password hash; every session of the user but the one named ends now. */
+export function changePassword(db: Database.Database, userId: string, hash: string, keepTokenHash: string, now: number): void {
+  db.transaction(() => {
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId)
+    db.prepare("UPDATE sessions SET ended_at = ?, end_reason = 'password' WHERE user_id = ? AND token_hash <> ? AND ended_at IS NULL").run(now, userId, keepTokenHash)
+  })()
 }
 
 export function setHeadIcon(db: Database.Database, userId: string, path: string): void {

@@ -49,17 +49,29 @@ export function captchaSvg(text: string): string {
 
 // ---- the pending captchas ----
 
-/** Keeps a new picture's text under its key, dropping expired ones and keeping at most `max` pictures. */
-export function storeCaptcha(db: Database.Database, key: string, text: string, now: number, ttlMs: number, max: number): void {
+export interface CaptchaBounds {
+  ttlMs: number
+  /** Pending pictures one client address may hold; its oldest make room for a new one. */
+  perClient: number
+  /** Pending pictures in all. */
+  max: number
+}
+
+/**
+ * Keeps a new picture's text under its key for the client that asked, dropping expired ones.
+ * A client's flood only replaces its own pictures: another user's pending picture stays.
+ */
+export function storeCaptcha(db: Database.Database, key: string, text: string, client: string, now: number, bounds: CaptchaBounds): void {
   db.transaction(() => {
-    db.prepare('DELETE FROM captchas WHERE created_at < ?').run(now - ttlMs)
-    db.prepare('INSERT INTO captchas (key, text, created_at) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET text = excluded.text, created_at = excluded.created_at').run(
-      key,
-      text,
-      now,
+    db.prepare('DELETE FROM captchas WHERE created_at < ?').run(now - bounds.ttlMs)
+    db.prepare(
+      'INSERT INTO captchas (key, text, created_at, client) VALUES (?, ?, ?, ?) ON CONFLICT(key) DO UPDATE SET text = excluded.text, created_at = excluded.created_at, client = excluded.client',
+    ).run(key, text, now, client)
+    db.prepare('DELETE FROM captchas WHERE key IN (SELECT key FROM captchas WHERE client = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)').run(
+      client,
+      bounds.perClient,
     )
-    // No token guards this route: keep the table small whatever a caller does.
-    db.prepare('DELETE FROM captchas WHERE key IN (SELECT key FROM captchas ORDER BY created_at DESC LIMIT -1 OFFSET ?)').run(max)
+    db.prepare('DELETE FROM captchas WHERE key IN (SELECT key FROM captchas ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)').run(bounds.max)
   })()
 }
 

@@ -26,7 +26,8 @@ CREATE TABLE IF NOT EXISTS sessions (
   user_id TEXT NOT NULL,
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL,
-  ended_at INTEGER
+  ended_at INTEGER,
+  end_reason TEXT NOT NULL DEFAULT ''
 );
 CREATE TABLE IF NOT EXISTS files (
   name TEXT PRIMARY KEY,
@@ -58,10 +59,11 @@ CREATE TABLE IF NOT EXISTS presets (id TEXT PRIMARY KEY, org_id TEXT NOT NULL, d
 CREATE TABLE IF NOT EXISTS preset_relations (org_id TEXT NOT NULL, item_id TEXT NOT NULL, preset_id TEXT NOT NULL, sort INTEGER NOT NULL, PRIMARY KEY (org_id, item_id, preset_id));
 `
 
-export function openDatabase(dataDir: string): Database.Database {
+export function openDatabase(dataDir: string, synchronous: 'FULL' | 'NORMAL' = 'FULL'): Database.Database {
   const db = new Database(join(dataDir, 'fennick.sqlite'))
   db.pragma('journal_mode = WAL')
-  db.pragma('synchronous = NORMAL')
+  // FULL: an answered write is on disk before the answer, whatever happens to the machine.
+  db.pragma(`synchronous = ${synchronous}`)
   db.pragma('foreign_keys = ON')
   db.exec(CORE_SCHEMA)
   return db
@@ -80,4 +82,17 @@ export function emptyAllTables(db: Database.Database): void {
 /** Runs a module's CREATE … IF NOT EXISTS text. */
 export function applySchema(db: Database.Database, schema: string): void {
   db.exec(schema)
+}
+
+/** Adds a column that an older data folder's table lacks (CREATE … IF NOT EXISTS keeps old tables as they are). */
+export function ensureColumn(db: Database.Database, table: string, column: string, declaration: string): void {
+  const cols = db.prepare<[], { name: string }>(`SELECT name FROM pragma_table_info('${table.replace(/'/g, "''")}')`).all()
+  if (cols.length > 0 && !cols.some((c) => c.name === column)) db.exec(`ALTER TABLE "${table.replace(/"/g, '""')}" ADD COLUMN ${column} ${declaration}`)
+}
+
+/** Columns added since the first data folders; run after every module's schema. */
+export function migrate(db: Database.Database): void {
+  ensureColumn(db, 'sessions', 'end_reason', "TEXT NOT NULL DEFAULT ''")
+  ensureColumn(db, 'captchas', 'client', "TEXT NOT NULL DEFAULT ''")
+  ensureColumn(db, 'work_operate_logs', 'sender_id', "TEXT NOT NULL DEFAULT ''")
 }

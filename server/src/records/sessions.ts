@@ -7,10 +7,11 @@ export interface SessionRow {
   user_id: string
   expires_at: number
   ended_at: number | null
+  end_reason: string
 }
 
 export function sessionRecords(db: Database.Database) {
-  const findSession = db.prepare<[string], SessionRow>('SELECT user_id, expires_at, ended_at FROM sessions WHERE token_hash = ?')
+  const findSession = db.prepare<[string], SessionRow>('SELECT user_id, expires_at, ended_at, end_reason FROM sessions WHERE token_hash = ?')
   const findUser = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?')
   const findByAccount = db.prepare<[string], UserRow & { password_hash: string }>('SELECT * FROM users WHERE account = ?')
   const userOrgs = db.prepare<[string], { org_id: string }>('SELECT org_id FROM user_orgs WHERE user_id = ?')
@@ -31,6 +32,8 @@ export function sessionRecords(db: Database.Database) {
       setLoginTime.run(now, userId)
     }),
     endSession: (tokenHash: string, now: number) => void endSession.run(now, tokenHash),
+    /** Removes sessions whose lifetime ended before `before` (a while after their expiry, so that the phone still hears why). */
+    pruneExpired: (before: number): number => db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(before).changes,
     /** Ends every session of an account by expiry (test hook); false when there is no such account. */
     expireSessionsOf: (account: string, now: number): boolean => {
       const user = findByAccount.get(account)

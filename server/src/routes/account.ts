@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto'
 import type { RouteModule } from './index'
-import { ok, reject, type UserRow } from '../context'
+import { Refusal, ok, reject, type UserRow } from '../context'
 import { field, jsonTextBody, objectBody } from './bodySchema'
-import { hashDigest, isSafeFileName, verifyDigest } from '../security'
+import { hashDigest, isSafeFileName, tokenHash, verifyDigest } from '../security'
+import { DEFAULT_ATTEMPT_LIMITS, attemptCounter } from './limits'
 import { uploadPath } from './files'
+import { oneFile } from './upload'
 import { captchaKey, captchaSvg, captchaText, peekCaptcha, storeCaptcha, takeCaptcha } from '../records/captcha'
 import { fileUploader } from '../records/files'
 import { isMp3 } from '../records/mp3'
@@ -21,7 +23,7 @@ import {
   readPasswordPolicy,
   setDefaultSign,
   setHeadIcon,
-  setPasswordHash,
+  changePassword,
   signList,
   writePasswordPolicy,
 } from '../records/account'
@@ -29,7 +31,10 @@ import {
 // Account pages (E4–E16): password policy and change with captcha, avatar, signatures,
 // speech, contacts.
 
-const MAX_CAPTCHAS = 2000
+// Pending captchas: each client address holds a few (its own flood replaces only its own),
+// and all of them together stay small.
+const CAPTCHAS_PER_CLIENT = 10
+const MAX_CAPTCHAS = 20000
 
 const FLAG_VALUES = [null, '', false, 0, '0', true, 1, '1']
 
@@ -79,6 +84,10 @@ const CONTACTS_BODY = objectBody(
 export const accountRoutes: RouteModule = (app, ctx) => {
   const { db } = ctx
   const conf = accountSettings(ctx.settings)
+  const limits = { ...DEFAULT_ATTEMPT_LIMITS, ...ctx.settings.attemptLimits }
+  const captchasPerAddress = attemptCounter(app, 'captcha-address', limits.captchaPerAddress)
+  const changesPerAddress = attemptCounter(app, 'password-address', limits.passwordChangesPerAddress)
+  const changesPerAccount = attemptCounter(app, 'password-account', limits.passwordChangesPerAccount)
 
   // ---- password policy and change ----
 
@@ -91,8 +100,14 @@ export const accountRoutes: RouteModule = (app, ctx) => {
   app.get<{ Params: { key: string } }>('/api/file/ImageCode/:key', async (req, reply) => {
     const key = captchaKey(req.params.key)
     if (key === null) return reply.code(400).type('text/plain; charset=utf-8').send('验证码参数不正确')
+    try {
+      await captchasPerAddress.hit(req, req.ip, (wait) => `验证码请求过于频繁，请${wait}后再试`)
+    } catch (err) {
+      if (!(err instanceof Refusal)) throw err
+      return reply.code(429).type('text/plain; charset=utf-8').send(err.message)
+    }
     const text = captchaText()
-    storeCaptcha(db, key, text, Date.now(), conf.captchaTtlMs, MAX_CAPTCHAS)
+    storeCaptcha(db, key, text, req.ip, Date.now(), { ttlMs: conf.captchaTtlMs, perClient: CAPTCHAS_PER_CLIENT, max: MAX_CAPTCHAS })
     return reply.type('image/svg+xml').header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff').send(captchaSvg(text))
   })
 
@@ -102,6 +117,8 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     async (req) => {
     const user = ctx.userOf(req)
     const body = req.body
+    await changesPerAddress.hit(req, req.ip, (wait) => `修改密码尝试过于频繁，请${wait}后再试`)
+    await changesPerAccount.hit(req, user.id, (wait) => `修改密码尝试次数过多，请${wait}后再试`)
     const key = captchaKey(body.timestamp)
     if (key === null) reject(400, '验证码标识（timestamp）不正确，请刷新验证码')
     const typed = body.code.trim()
@@ -112,9 +129,11 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     if (!captcha || captcha.created_at < Date.now() - conf.captchaTtlMs) reject(400, '验证码已失效，请点击图片刷新验证码')
     if (captcha.text.toUpperCase() !== typed.toUpperCase()) reject(400, '验证码错误')
     const stored = passwordHashOf(db, user.id)
-    if (!stored || !verifyDigest(oldDigest, stored)) reject(400, '旧密码错误')
-    // The session stays: the app logs out with this very token right after the change.
-    setPasswordHash(db, user.id, hashDigest(newDigest))
+    if (!stored || !(await verifyDigest(oldDigest, stored))) reject(400, '旧密码错误')
+    const hash = await hashDigest(newDigest)
+    // Every other session of the user ends; this one stays, as the app logs out with this
+    // very token right after the change.
+    changePassword(db, user.id, hash, tokenHash(ctx.tokenOf(req)), Date.now())
     return ok(null, '密码修改成功')
   },
   )
@@ -170,14 +189,13 @@ export const accountRoutes: RouteModule = (app, ctx) => {
   app.post('/api/system/voice/voiceToText', async (req) => {
     ctx.userOf(req)
     if (!req.isMultipart()) reject(400, '请以multipart/form-data方式上传录音')
-    const part = await req.file()
-    if (!part) reject(400, '没有收到录音文件')
-    if (part.fieldname !== 'file') {
-      part.file.resume()
-      reject(400, '没有收到录音文件（文件字段应为file）')
-    }
-    const bytes = await part.toBuffer()
-    if (part.file.truncated) reject(400, '录音文件过大，不能超过20MB')
+    const { bytes, truncated } = await oneFile(
+      req,
+      { none: '没有收到录音文件', wrongField: '没有收到录音文件（文件字段应为file）' },
+      async (part) => ({ bytes: await part.toBuffer(), truncated: part.file.truncated }),
+      () => {},
+    )
+    if (truncated) reject(400, '录音文件过大，不能超过20MB')
     if (!isMp3(bytes)) reject(400, '识别失败：录音不是有效的MP3文件')
     return ok({ voiceText: conf.voiceText }, '识别成功')
   })

@@ -1,5 +1,6 @@
 import type { FastifyError, preValidationAsyncHookHandler } from 'fastify'
 import { reject } from '../context'
+import { MAX_JSON_DEPTH, nestedDeeperThan } from '../jsonDepth'
 
 // Body schemas of the routes (Fastify's JSON schema, checked before the handler runs), with
 // the refusal text of each failure kept in the schema beside the rule (`refusal`: one text,
@@ -59,6 +60,7 @@ export function schemaRefusal(err: FastifyError): string | null {
 export function jsonTextBody(what: string): preValidationAsyncHookHandler {
   return async (req) => {
     if (typeof req.body !== 'string') return
+    if (nestedDeeperThan(req.body, MAX_JSON_DEPTH)) reject(400, `请求内容嵌套层数过多，不能超过${MAX_JSON_DEPTH}层`)
     try {
       req.body = JSON.parse(req.body)
     } catch {

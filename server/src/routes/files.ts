@@ -1,12 +1,14 @@
 import { createReadStream, createWriteStream, existsSync, renameSync, rmSync, statSync } from 'node:fs'
 import { extname, join, resolve, sep } from 'node:path'
 import { pipeline } from 'node:stream/promises'
+import { open } from 'node:fs/promises'
 import type { FastifyReply } from 'fastify'
 import type { RouteModule } from './index'
 import { ok, reject } from '../context'
 import { readFileHead } from '../fileHead'
 import { isSafeFileName, storedFileName } from '../security'
 import { insertFile } from '../records/files'
+import { oneFile } from './upload'
 
 export const UPLOAD_FOLDER_NAMES = new Set(['yanfang', 'userAvatar', 'app'])
 
@@ -24,6 +26,16 @@ const TYPES: Record<string, string> = {
   '.mp4': 'video/mp4',
   '.pdf': 'application/pdf',
   '.txt': 'text/plain; charset=utf-8',
+}
+
+/** Flushes a file's bytes, or a folder's entries, to the disk. */
+async function syncPath(path: string): Promise<void> {
+  const fh = await open(path, 'r')
+  try {
+    await fh.sync()
+  } finally {
+    await fh.close()
+  }
 }
 
 /** Server path of a stored upload, as records and `headIcon` hold it. */
@@ -55,21 +67,24 @@ export const fileRoutes: RouteModule = (app, ctx) => {
     const folder = req.params.folder
     if (!UPLOAD_FOLDER_NAMES.has(folder)) reject(400, '不允许上传到该目录')
     if (!req.isMultipart()) reject(400, '请以multipart/form-data方式上传文件')
-    const part = await req.file()
-    if (!part) reject(400, '没有收到文件')
-    if (part.fieldname !== 'file') {
-      part.file.resume()
-      reject(400, '没有收到文件（文件字段应为file）')
-    }
     const dir = ctx.uploadDir(folder)
-    const tmp = join(dir, `.part-${storedFileName(undefined)}`)
-    try {
-      await pipeline(part.file, createWriteStream(tmp))
-    } catch (err) {
-      rmSync(tmp, { force: true })
-      throw err
-    }
-    if (part.file.truncated) {
+    const received = await oneFile(
+      req,
+      { none: '没有收到文件', wrongField: '没有收到文件（文件字段应为file）' },
+      async (part) => {
+        const tmp = join(dir, `.part-${storedFileName(undefined)}`)
+        try {
+          await pipeline(part.file, createWriteStream(tmp))
+        } catch (err) {
+          rmSync(tmp, { force: true })
+          throw err
+        }
+        return { tmp, filename: part.filename, truncated: part.file.truncated }
+      },
+      (taken) => rmSync(taken.tmp, { force: true }),
+    )
+    const { tmp } = received
+    if (received.truncated) {
       rmSync(tmp, { force: true })
       reject(400, '文件过大，不能超过20MB')
     }
@@ -78,8 +93,11 @@ export const fileRoutes: RouteModule = (app, ctx) => {
       rmSync(tmp, { force: true })
       reject(400, '文件内容为空')
     }
-    const name = storedFileName(part.filename, readFileHead(tmp, 12))
+    const name = storedFileName(received.filename, readFileHead(tmp, 12))
+    // On disk before the answer: the bytes, then the name (the folder's entry).
+    await syncPath(tmp)
     renameSync(tmp, join(dir, name))
+    await syncPath(dir)
     insertFile(ctx.db, name, folder, size, user.id, Date.now())
     return ok({ url: uploadPath(folder, name), name, size }, '上传成功')
   })

@@ -2,6 +2,7 @@ import type { RouteModule } from './index'
 import type { FastifyRequest } from 'fastify'
 import { ok, reject, type UserRow } from '../context'
 import { field, objectBody } from './bodySchema'
+import { DEFAULT_ATTEMPT_LIMITS, attemptCounter } from './limits'
 import { hashDigest, isMd5Hex, newToken, sameText, tokenHash, verifyDigest } from '../security'
 
 const LOGIN_BODY = objectBody(
@@ -34,6 +35,9 @@ export function userInfoOf(u: UserRow): Record<string, unknown> {
 
 export const sessionRoutes: RouteModule = (app, ctx) => {
   const { settings, sessions } = ctx
+  const limits = { ...DEFAULT_ATTEMPT_LIMITS, ...settings.attemptLimits }
+  const loginsPerAddress = attemptCounter(app, 'login-address', limits.loginPerAddress)
+  const failuresPerAccount = attemptCounter(app, 'login-account', limits.loginFailuresPerAccount)
 
   // The client is checked before the body.
   const checkClient = async (req: FastifyRequest<{ Querystring: Record<string, string | undefined> }>) => {
@@ -50,14 +54,21 @@ export const sessionRoutes: RouteModule = (app, ctx) => {
     async (req) => {
     const account = req.body.account.trim()
     const digest = req.body.password
+    await loginsPerAddress.hit(req, req.ip, (wait) => `登录尝试过于频繁，请${wait}后再试`)
+    const accountKey = account.toLowerCase()
+    await failuresPerAccount.check(req, accountKey, (wait) => `该账号密码错误次数过多，已暂时锁定，请${wait}后再试`)
     const user = sessions.findByAccount(account)
-    if (!isMd5Hex(digest)) reject(400, '账号或密码错误')
-    if (!user) {
-      decoyHash ??= hashDigest('0'.repeat(32))
-      verifyDigest(digest, decoyHash)
+    const fail = async (): Promise<never> => {
+      await failuresPerAccount.count(req, accountKey)
       reject(400, '账号或密码错误')
     }
-    if (!verifyDigest(digest, user.password_hash)) reject(400, '账号或密码错误')
+    if (!isMd5Hex(digest)) await fail()
+    if (!user) {
+      decoyHash ??= await hashDigest('0'.repeat(32))
+      await verifyDigest(digest, decoyHash)
+      return fail()
+    }
+    if (!(await verifyDigest(digest, user.password_hash))) await fail()
     const token = newToken()
     const now = Date.now()
     sessions.startSession(tokenHash(token), user.id, now, now + settings.tokenTtlMs)
