@@ -279,7 +279,7 @@ describe('rights', () => {
   it('refuses a log entry of a foreign issue', async () => {
     const code = nextCode()
     server.context.db.prepare("INSERT INTO user_orgs (user_id, org_id) VALUES (?, '2998')").run(demoUser('inspector').id)
-    await saveIssue(issueBody(code, { taskId: FOREIGN_TASK }))
+    await saveIssue(issueBody(code, { taskId: FOREIGN_TASK, orgId: '2998' }))
     server.context.db.prepare("DELETE FROM user_orgs WHERE user_id = ? AND org_id = '2998'").run(demoUser('inspector').id)
     expect((await saveLog(logBody(`${code}1`, code))).code).toBe(403)
   })

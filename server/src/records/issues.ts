@@ -4,6 +4,7 @@ import {
   type Doc,
   assertMember,
   checkDataType,
+  checkRecordSize,
   checkTextFields,
   findScope,
   keepsStoredPhotos,
@@ -49,6 +50,7 @@ interface LogRow {
   id: string
   issue_code: string
   task_id: string
+  sender_id: string
   seq: number
   doc: string
 }
@@ -95,6 +97,7 @@ export function saveIssue({ db, orgIds }: SaveContext, body: Doc): Doc {
   const code = requireKey(body, 'code', '问题编号')
   const taskId = requireKey(body, 'taskId', '任务id')
   checkTextFields(body, ISSUE_TEXT_FIELDS, '问题')
+  checkRecordSize(storedCopy(body, ['issueLogInfoList']), ISSUE_TEXT_FIELDS, '问题')
   const status = txt(body.status)
   if (status !== '' && !(ISSUE_STATUSES as readonly string[]).includes(status)) reject(400, `问题状态（status）无效：${status}`)
   if (body.issueLogInfoList !== undefined && !Array.isArray(body.issueLogInfoList)) reject(400, '问题的日志列表（issueLogInfoList）格式不正确')
@@ -102,6 +105,10 @@ export function saveIssue({ db, orgIds }: SaveContext, body: Doc): Doc {
   const scope = findScope(db, taskId)
   if (!scope) reject(404, '问题所属的任务不存在')
   assertMember(orgIds, scope.orgId, scope.kind === 'task' ? '该任务所在的项目' : '该工序移交所在的项目')
+  const orgId = txt(body.orgId)
+  if (orgId !== '' && orgId !== scope.orgId) {
+    reject(400, `问题的项目（orgId）与所属${scope.kind === 'task' ? '任务' : '工序移交'}的项目不一致`)
+  }
 
   const existing = findIssueByCode(db, code)
   if (existing && existing.task_id !== taskId) reject(400, '问题编号已被其他任务的问题使用')
@@ -142,6 +149,7 @@ export function saveIssueLog({ db, orgIds }: SaveContext, body: Doc, senderId: s
   const id = requireKey(body, 'id', '日志id')
   const issueCode = requireKey(body, 'issueCode', '问题编号')
   checkTextFields(body, LOG_TEXT_FIELDS, '问题日志')
+  checkRecordSize(storedCopy(body), LOG_TEXT_FIELDS, '问题日志')
   checkOperateDesc(body)
   const taskId = optionalKey(body, 'taskId', '工序移交id')
   if (dataType === 'issueLog' && !taskId) reject(400, '工序移交问题的日志缺少工序移交id（taskId）')
@@ -159,14 +167,18 @@ export function saveIssueLog({ db, orgIds }: SaveContext, body: Doc, senderId: s
   } else if (existing && existing.task_id) {
     const scope = findScope(db, existing.task_id)
     if (scope) assertMember(orgIds, scope.orgId)
+  } else if (existing && existing.sender_id !== senderId) {
+    // Before its issue arrives nobody can tell the entry's project: only its sender may replace it.
+    reject(403, '该日志已由他人提交，您无权修改')
   }
-  // With neither a task nor a known issue the entry waits for its issue; the read joins it.
+  // With neither a task nor a known issue the entry waits for its issue; the read joins it
+  // only when its sender is a member of the issue's project.
 
   const doc = storedCopy(body)
   doc.syncStatus = '1'
   const text = JSON.stringify(doc)
   if (existing) {
-    db.prepare('UPDATE work_issue_logs SET doc = ?, task_id = ? WHERE id = ?').run(text, taskId || existing.task_id, id)
+    db.prepare('UPDATE work_issue_logs SET doc = ?, task_id = ?, sender_id = ? WHERE id = ?').run(text, taskId || existing.task_id, senderId, id)
   } else {
     db.prepare('INSERT INTO work_issue_logs (id, issue_code, task_id, sender_id, seq, doc) VALUES (?, ?, ?, ?, ?, ?)').run(
       id,
@@ -205,13 +217,19 @@ export function listIssues(db: Database.Database, taskId: string): Doc[] {
   return rows.map((r) => issueOut(db, r))
 }
 
-/** E30: the log entries of a task's issues, oldest first; inspection entries join by issue code. */
+/**
+ * E30: the log entries of a task's issues, oldest first. Entries sent for the task join it;
+ * entries sent by issue code alone join the issue's list when their sender is a member of
+ * the issue's project (anyone may send an entry before its issue, but not into a project).
+ */
 export function listIssueLogs(db: Database.Database, taskId: string): Doc[] {
   const rows = db
     .prepare<[string, string], LogRow>(
-      `SELECT * FROM work_issue_logs
-       WHERE task_id = ? OR issue_code IN (SELECT code FROM work_issues WHERE task_id = ?)
-       ORDER BY seq ASC`,
+      `SELECT l.* FROM work_issue_logs l
+       WHERE l.task_id = ?
+          OR EXISTS (SELECT 1 FROM work_issues i JOIN user_orgs m ON m.org_id = i.org_id AND m.user_id = l.sender_id
+                     WHERE i.code = l.issue_code AND i.task_id = ?)
+       ORDER BY l.seq ASC`,
     )
     .all(taskId, taskId)
   const ids = new Map(
@@ -220,7 +238,7 @@ export function listIssueLogs(db: Database.Database, taskId: string): Doc[] {
       .all(taskId)
       .map((r) => [r.code, r.id]),
   )
-  return rows.filter((r) => ids.has(r.issue_code) || r.task_id === taskId).map((r) => logOut(r, ids))
+  return rows.map((r) => logOut(r, ids))
 }
 
 /** The issues of one turnover, each with its log entries (oldest first): E35's issueInfoList. */

@@ -15,6 +15,9 @@ export function sessionRecords(db: Database.Database) {
   const findUser = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?')
   const findByAccount = db.prepare<[string], UserRow & { password_hash: string }>('SELECT * FROM users WHERE account = ?')
   const userOrgs = db.prepare<[string], { org_id: string }>('SELECT org_id FROM user_orgs WHERE user_id = ?')
+  const userProjects = db.prepare<[string], { n: number }>(
+    "SELECT COUNT(*) AS n FROM user_orgs m JOIN orgs o ON o.id = m.org_id WHERE m.user_id = ? AND o.type = 'department'",
+  )
   const insertSession = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at, ended_at) VALUES (?, ?, ?, ?, NULL)')
   const endSession = db.prepare('UPDATE sessions SET ended_at = ? WHERE token_hash = ? AND ended_at IS NULL')
   // "上次登录" is the login before this one: the last login time moves to prevLogTime.
@@ -26,6 +29,8 @@ export function sessionRecords(db: Database.Database) {
     findUser: (id: string) => findUser.get(id),
     findByAccount: (account: string) => findByAccount.get(account),
     userOrgIds: (userId: string) => userOrgs.all(userId).map((r) => r.org_id),
+    /** Whether the user is a member of at least one project. */
+    inAnyProject: (userId: string) => (userProjects.get(userId)?.n ?? 0) > 0,
     /** A new session and the login time, as one write. */
     startSession: db.transaction((tokenHash: string, userId: string, now: number, expiresAt: number) => {
       insertSession.run(tokenHash, userId, now, expiresAt)

@@ -49,7 +49,8 @@ CREATE TABLE IF NOT EXISTS work_operate_logs (
   id TEXT PRIMARY KEY,
   parent_id TEXT NOT NULL,
   seq INTEGER NOT NULL,
-  doc TEXT NOT NULL
+  doc TEXT NOT NULL,
+  sender_id TEXT NOT NULL DEFAULT ''
 );
 CREATE TABLE IF NOT EXISTS work_seq (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
 `
@@ -125,15 +126,77 @@ export function optionalKey(rec: Doc, field: string, label: string): string {
   return requireKey(rec, field, label)
 }
 
-/** Fields that hold texts (numbers allowed, as the phone may write a flag as a number). */
+// ---- sizes: what the app's forms can produce, with room to spare ----
+
+/** A description typed or dictated into a text area. */
+export const DESC_LIMIT = 5000
+/** Photos per list: the photo field offers at most six. */
+export const MAX_PHOTOS = 6
+const PHOTO_PATH_LIMIT = 512
+const ID_LIMIT = 64
+const NAME_LIMIT = 200
+const LIST_LIMIT = 2000
+const SHORT_LIMIT = 32
+
+const LIMITS: Record<string, number> = {}
+const limit = (n: number, fields: string[]) => fields.forEach((f) => (LIMITS[f] = n))
+limit(DESC_LIMIT, ['issueDesc', 'repairDesc', 'repairVerifyDesc', 'returnedDesc', 'turnOverDesc', 'itemDesc', 'checkDesc'])
+// A log entry's JSON text: its lines may quote a whole description (an edit shows the new one).
+limit(4 * DESC_LIMIT, ['operateDesc'])
+limit(4000, ['markerLatlngs'])
+limit(ID_LIMIT, [
+  'id', 'code', 'taskId', 'orgId', 'grpId', 'budId', 'resId', 'roomId', 'drawId', 'checkItemId', 'inspectUserId', 'repairMainId',
+  'repairVerifyId', 'repairLogId', 'verifyLogId', 'completeUserId', 'issueId', 'issueCode', 'userId', 'objectId', 'deptId',
+  'nextDeptId', 'nextUserId', 'applyUserId', 'constructDeptId', 'acceptDeptId', 'acceptUserId', 'acceptLogId', 'parentId',
+])
+limit(NAME_LIMIT, [
+  'resCode', 'resName', 'roomName', 'checkItemName', 'inspectUserName', 'repairMainName', 'repairVerifyName', 'userName',
+  'applyUserName', 'constructDeptName', 'acceptDeptName', 'acceptUserName', 'deptName', 'nextDeptName', 'nextUserName', 'areaNames',
+])
+limit(LIST_LIMIT, ['repairMemberIds', 'repairMemberNames', 'checkAcceptUsers', 'checkWithUsers', 'itemId', 'itemNames'])
+limit(SHORT_LIMIT, [
+  'inspectType', 'status', 'syncStatus', 'updImgFlag', 'severityLevel', 'repairDeptType', 'returnedFlag', 'checkNode', 'checkBatchNo',
+  'pushNext', 'checkResult', 'deptType', 'nextDeptType', 'nextCheckNode', 'operateType', 'userRole', 'dataType',
+  'inspectTime', 'imgUpdTime', 'repairDeadline', 'repairTime', 'repairVerifyTime', 'operateTime', 'applyTime', 'acceptCheckTime', 'checkTime',
+])
+const PHOTO_FIELDS = new Set(['issueImages', 'repairImages', 'repairVerifyImages', 'images', 'checkImages'])
+for (const f of PHOTO_FIELDS) LIMITS[f] = MAX_PHOTOS * PHOTO_PATH_LIMIT
+/** Any other text of a record. */
+const OTHER_LIMIT = LIST_LIMIT
+/** A whole stored record (its JSON text): the sum of the fields above stays well below. */
+export const RECORD_LIMIT = 64 * 1024
+
+export function fieldLimit(field: string): number {
+  return LIMITS[field] ?? OTHER_LIMIT
+}
+
+/** Paths of a comma-joined photo list (empty items, as a trailing comma leaves, do not count). */
+export function photoCount(list: string): number {
+  return list.split(',').filter((p) => p.trim() !== '').length
+}
+
+/** Fields that hold texts (numbers allowed, as the phone may write a flag as a number), each within its size. */
 export function checkTextFields(rec: Doc, fields: readonly string[], what: string): void {
   for (const f of fields) {
     const v = rec[f]
     if (v === undefined || v === null) continue
-    if (typeof v === 'string') continue
     if (typeof v === 'number' && Number.isFinite(v)) continue
-    reject(400, `${what}的字段${f}格式不正确，应为文本`)
+    if (typeof v !== 'string') reject(400, `${what}的字段${f}格式不正确，应为文本`)
+    const max = fieldLimit(f)
+    if (v.length > max) reject(400, `${what}的字段${f}过长，不能超过${max}个字符`)
+    if (PHOTO_FIELDS.has(f) && photoCount(v) > MAX_PHOTOS) reject(400, `${what}的照片（${f}）不能超过${MAX_PHOTOS}张`)
   }
+}
+
+/** The other fields of a record (kept as sent): plain texts within the common size, and the whole record bounded. */
+export function checkRecordSize(stored: Doc, known: readonly string[], what: string): void {
+  const seen = new Set(known)
+  for (const [f, v] of Object.entries(stored)) {
+    if (seen.has(f)) continue
+    if (typeof v === 'string' && v.length > OTHER_LIMIT) reject(400, `${what}的字段${f}过长，不能超过${OTHER_LIMIT}个字符`)
+  }
+  const size = JSON.stringify(stored).length
+  if (size > RECORD_LIMIT) reject(400, `${what}内容过大（${size}个字符），不能超过${RECORD_LIMIT}个字符`)
 }
 
 /** The sync unit marker must name the record kind of the call it was sent to. */

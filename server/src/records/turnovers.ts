@@ -5,6 +5,7 @@ import {
   type Doc,
   assertMember,
   checkDataType,
+  checkRecordSize,
   checkTextFields,
   keepsStoredPhotos,
   listed,
@@ -68,6 +69,10 @@ export class Conflict extends Refusal {
   constructor(msg: string) {
     super(300, msg)
   }
+}
+
+function isProject(db: Database.Database, orgId: string): boolean {
+  return db.prepare<[string], { type: string }>('SELECT type FROM orgs WHERE id = ?').get(orgId)?.type === 'department'
 }
 
 export function findProcess(db: Database.Database, id: string): ProcessRow | undefined {
@@ -160,6 +165,7 @@ export function saveProcess({ db, orgIds }: SaveContext, body: Doc): Doc {
   }
   const code = requireKey(body, 'code', '工序移交编号')
   checkTextFields(body, PROCESS_TEXT_FIELDS, '工序移交')
+  checkRecordSize(storedCopy(body, ['issueInfoList']), PROCESS_TEXT_FIELDS, '工序移交')
   // A turnover without a project could never come back in a project's list: the phone would
   // drop it after the send. Keep it on the phone until a place is chosen.
   const orgId = txt(body.orgId)
@@ -172,6 +178,8 @@ export function saveProcess({ db, orgIds }: SaveContext, body: Doc): Doc {
   }
   if (body.issueInfoList !== undefined && !Array.isArray(body.issueInfoList)) reject(400, '问题列表（issueInfoList）格式不正确')
   assertMember(orgIds, orgId)
+  // A turnover belongs to one project: the group above the projects is no place for it.
+  if (!isProject(db, orgId)) reject(400, '工序移交的项目（orgId）不是项目，请重新选择区域位置')
 
   const status = txt(body.status)
   const push = txt(body.pushNext) === '1'
@@ -294,6 +302,7 @@ export function saveNodeCheck({ db, orgIds }: SaveContext, body: Doc): Doc {
   const id = requireKey(body, 'id', '验收节点id')
   const objectId = requireKey(body, 'objectId', '工序移交id（objectId）')
   checkTextFields(body, NODE_TEXT_FIELDS, '验收节点')
+  checkRecordSize(storedCopy(body), NODE_TEXT_FIELDS, '验收节点')
   const node = txt(body.checkNode)
   if (!(node in NODE_DEPT_TYPE)) reject(400, `验收节点编号（checkNode）无效：${node || '空'}`)
   const result = txt(body.checkResult)
@@ -411,22 +420,27 @@ export function listUserProcesses(db: Database.Database, orgId: string, userId: 
   return rows.map((r) => processOut(db, r))
 }
 
-/** The turnover operate log: kept as sent, by id; a known parent's project must be the sender's. */
-export function saveOperateLog({ db, orgIds }: SaveContext, body: Doc): Doc {
+/**
+ * The turnover operate log: kept as sent, by id. A known parent's project must be the
+ * sender's; before its parent is known only the entry's sender may replace it.
+ */
+export function saveOperateLog({ db, orgIds }: SaveContext, body: Doc, senderId: string): Doc {
   checkDataType(body, ['process_log'], '工序移交操作日志')
   const id = requireKey(body, 'id', '日志id')
   const parentId = optionalKey(body, 'parentId', '工序移交编号')
+  checkRecordSize(storedCopy(body), ['id', 'parentId'], '操作日志')
   const parent = parentId ? findProcessByCode(db, parentId) : undefined
   if (parent) assertMember(orgIds, parent.org_id)
-  const existing = db.prepare<[string], { parent_id: string; doc: string }>('SELECT parent_id, doc FROM work_operate_logs WHERE id = ?').get(id)
+  const existing = db
+    .prepare<[string], { parent_id: string; sender_id: string; doc: string }>('SELECT parent_id, sender_id, doc FROM work_operate_logs WHERE id = ?')
+    .get(id)
   if (existing && existing.parent_id !== parentId) reject(400, '日志id已被其他工序移交的日志使用')
+  if (existing && !parent && existing.sender_id !== senderId) reject(403, '该日志已由他人提交，您无权修改')
   const doc: Doc = { ...(existing ? parseDoc(existing.doc) : {}), ...storedCopy(body), syncStatus: '1' }
-  if (existing) db.prepare('UPDATE work_operate_logs SET doc = ? WHERE id = ?').run(JSON.stringify(doc), id)
+  if (existing) db.prepare('UPDATE work_operate_logs SET doc = ?, sender_id = ? WHERE id = ?').run(JSON.stringify(doc), senderId, id)
   else
-    db.prepare('INSERT INTO work_operate_logs (id, parent_id, seq, doc) VALUES (?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM work_operate_logs), ?)').run(
-      id,
-      parentId,
-      JSON.stringify(doc),
-    )
+    db.prepare(
+      'INSERT INTO work_operate_logs (id, parent_id, seq, doc, sender_id) VALUES (?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM work_operate_logs), ?, ?)',
+    ).run(id, parentId, JSON.stringify(doc), senderId)
   return { ...doc, id }
 }

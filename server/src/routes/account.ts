@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import type { RouteModule } from './index'
 import { Refusal, ok, reject, type UserRow } from '../context'
@@ -202,11 +203,18 @@ export const accountRoutes: RouteModule = (app, ctx) => {
 
   // ---- contacts ----
 
+  /** The contacts are the projects' staff: a user of no project reads none of them. */
+  const contactsReader = (req: FastifyRequest) => {
+    const user = ctx.userOf(req)
+    if (!ctx.sessions.inAnyProject(user.id)) reject(403, '您不属于任何项目，无权查看通讯录')
+    return user
+  }
+
   app.post<{ Body: { departIds: unknown[] } }>(
     '/api/permission/Organize/OrganizeCondition',
     { preValidation: jsonTextBody('部门查询条件'), schema: { body: DEPARTMENTS_BODY } },
     async (req) => {
-    ctx.userOf(req)
+    contactsReader(req)
     const body = req.body
     const tree = contactsTree(db, conf.contactsRootDepartmentId)
     const list = body.departIds.map((raw) => {
@@ -224,7 +232,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     '/api/permission/Users/ImUserByPhone',
     { preValidation: jsonTextBody('通讯录查询条件'), schema: { body: CONTACTS_BODY } },
     async (req) => {
-    ctx.userOf(req)
+    contactsReader(req)
     const body = req.body
     const pg = body.pagination
     const page = pg.currentPage
@@ -241,7 +249,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
   )
 
   app.get<{ Params: { userId: string } }>('/api/app/User/:userId', async (req) => {
-    ctx.userOf(req)
+    contactsReader(req)
     const u = findUserById(db, req.params.userId)
     if (!u) reject(404, '用户不存在')
     const contact = contactUsers(db).find((c) => c.id === u.id)

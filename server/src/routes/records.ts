@@ -63,7 +63,7 @@ export const recordRoutes: RouteModule = (app, ctx) => {
     const user = ctx.userOf(req)
     const body = req.body
     const orgIds = ctx.userOrgIds(user.id)
-    const saved = db.transaction(() => saveOperateLog({ db, orgIds }, body))()
+    const saved = db.transaction(() => saveOperateLog({ db, orgIds }, body, user.id))()
     return ok({ id: saved.id }, '保存成功')
   })
 }
