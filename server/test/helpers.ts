@@ -19,6 +19,8 @@ export interface TestServer extends RunningServers {
   call<T = unknown>(path: string, opts?: CallOptions): Promise<{ status: number; body: Envelope<T> }>
   /** The login query the app appends. */
   loginQuery(): string
+  /** Closes the servers and keeps the data folder (for a start on the same data). */
+  stop(): Promise<void>
 }
 
 export interface Envelope<T = unknown> {
@@ -36,7 +38,7 @@ export interface CallOptions {
 }
 
 export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'fennick-server-test-'))
+  const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'fennick-server-test-'))
   const logs: string[] = []
   const servers = await startServers({
     dataDir,
@@ -93,6 +95,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     login,
     call,
     loginQuery,
+    stop: () => servers.close(),
     async close() {
       await servers.close()
       rmSync(dataDir, { recursive: true, force: true })

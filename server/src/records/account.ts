@@ -6,7 +6,6 @@ import type { UserRow } from '../context'
 
 export const ACCOUNT_SCHEMA = `
 CREATE TABLE IF NOT EXISTS sys_config (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS captchas (key TEXT PRIMARY KEY, text TEXT NOT NULL, created_at INTEGER NOT NULL, client TEXT NOT NULL DEFAULT '');
 CREATE TABLE IF NOT EXISTS sign_images (
   id TEXT PRIMARY KEY,
   user_id TEXT NOT NULL,

@@ -1,4 +1,3 @@
-import type Database from 'better-sqlite3'
 import { randomInt } from 'node:crypto'
 
 // Picture captcha of the password change: random characters drawn as an SVG of 130 × 38.
@@ -57,32 +56,66 @@ export interface CaptchaBounds {
   max: number
 }
 
+interface Pending {
+  text: string
+  createdAt: number
+  client: string
+}
+
 /**
- * Keeps a new picture's text under its key for the client that asked, dropping expired ones.
- * A client's flood only replaces its own pictures: another user's pending picture stays.
+ * The pending pictures, in memory: they live minutes, and after a restart the user taps for a
+ * new one. A client's flood only replaces its own pictures: another user's pending one stays.
  */
-export function storeCaptcha(db: Database.Database, key: string, text: string, client: string, now: number, bounds: CaptchaBounds): void {
-  db.transaction(() => {
-    db.prepare('DELETE FROM captchas WHERE created_at < ?').run(now - bounds.ttlMs)
-    db.prepare(
-      'INSERT INTO captchas (key, text, created_at, client) VALUES (?, ?, ?, ?) ON CONFLICT(key) DO UPDATE SET text = excluded.text, created_at = excluded.created_at, client = excluded.client',
-    ).run(key, text, now, client)
-    db.prepare('DELETE FROM captchas WHERE key IN (SELECT key FROM captchas WHERE client = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)').run(
-      client,
-      bounds.perClient,
-    )
-    db.prepare('DELETE FROM captchas WHERE key IN (SELECT key FROM captchas ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)').run(bounds.max)
-  })()
-}
+export class CaptchaStore {
+  // Map order is arrival order: the oldest come first.
+  private readonly byKey = new Map<string, Pending>()
+  private readonly byClient = new Map<string, Set<string>>()
 
-/** The picture's text and time, removed as it is read: every attempt spends the picture. */
-export function takeCaptcha(db: Database.Database, key: string): { text: string; created_at: number } | undefined {
-  const row = db.prepare<[string], { text: string; created_at: number }>('SELECT text, created_at FROM captchas WHERE key = ?').get(key)
-  db.prepare('DELETE FROM captchas WHERE key = ?').run(key)
-  return row
-}
+  constructor(private readonly bounds: CaptchaBounds) {}
 
-/** The text of a pending picture without spending it (test hook). */
-export function peekCaptcha(db: Database.Database, key: string): string | null {
-  return db.prepare<[string], { text: string }>('SELECT text FROM captchas WHERE key = ?').get(key)?.text ?? null
+  private drop(key: string): void {
+    const p = this.byKey.get(key)
+    if (!p) return
+    this.byKey.delete(key)
+    const keys = this.byClient.get(p.client)
+    keys?.delete(key)
+    if (keys && keys.size === 0) this.byClient.delete(p.client)
+  }
+
+  private dropExpired(now: number): void {
+    for (const [key, p] of this.byKey) {
+      if (p.createdAt >= now - this.bounds.ttlMs) break
+      this.drop(key)
+    }
+  }
+
+  /** Keeps a new picture's text under its key for the client that asked. */
+  put(key: string, text: string, client: string, now: number): void {
+    this.dropExpired(now)
+    this.drop(key)
+    this.byKey.set(key, { text, createdAt: now, client })
+    let keys = this.byClient.get(client)
+    if (!keys) this.byClient.set(client, (keys = new Set()))
+    keys.add(key)
+    for (const k of keys) {
+      if (keys.size <= this.bounds.perClient) break
+      this.drop(k)
+    }
+    for (const k of this.byKey.keys()) {
+      if (this.byKey.size <= this.bounds.max) break
+      this.drop(k)
+    }
+  }
+
+  /** The picture's text, removed as it is read (every attempt spends the picture); null when none is pending. */
+  take(key: string, now: number): string | null {
+    const p = this.byKey.get(key)
+    this.drop(key)
+    return p && p.createdAt >= now - this.bounds.ttlMs ? p.text : null
+  }
+
+  /** The text of a pending picture without spending it (test hook). */
+  peek(key: string): string | null {
+    return this.byKey.get(key)?.text ?? null
+  }
 }

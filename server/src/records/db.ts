@@ -93,6 +93,5 @@ export function ensureColumn(db: Database.Database, table: string, column: strin
 /** Columns added since the first data folders; run after every module's schema. */
 export function migrate(db: Database.Database): void {
   ensureColumn(db, 'sessions', 'end_reason', "TEXT NOT NULL DEFAULT ''")
-  ensureColumn(db, 'captchas', 'client', "TEXT NOT NULL DEFAULT ''")
   ensureColumn(db, 'work_operate_logs', 'sender_id', "TEXT NOT NULL DEFAULT ''")
 }

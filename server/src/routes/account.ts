@@ -7,7 +7,7 @@ import { hashDigest, isSafeFileName, tokenHash, verifyDigest } from '../security
 import { DEFAULT_ATTEMPT_LIMITS, attemptCounter } from './limits'
 import { uploadPath } from './files'
 import { oneFile } from './upload'
-import { captchaKey, captchaSvg, captchaText, peekCaptcha, storeCaptcha, takeCaptcha } from '../records/captcha'
+import { CaptchaStore, captchaKey, captchaSvg, captchaText } from '../records/captcha'
 import { fileUploader } from '../records/files'
 import { isMp3 } from '../records/mp3'
 import {
@@ -85,6 +85,7 @@ const CONTACTS_BODY = objectBody(
 export const accountRoutes: RouteModule = (app, ctx) => {
   const { db } = ctx
   const conf = accountSettings(ctx.settings)
+  const captchas = new CaptchaStore({ ttlMs: conf.captchaTtlMs, perClient: CAPTCHAS_PER_CLIENT, max: MAX_CAPTCHAS })
   const limits = { ...DEFAULT_ATTEMPT_LIMITS, ...ctx.settings.attemptLimits }
   const captchasPerAddress = attemptCounter(app, 'captcha-address', limits.captchaPerAddress)
   const changesPerAddress = attemptCounter(app, 'password-address', limits.passwordChangesPerAddress)
@@ -108,7 +109,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
       return reply.code(429).type('text/plain; charset=utf-8').send(err.message)
     }
     const text = captchaText()
-    storeCaptcha(db, key, text, req.ip, Date.now(), { ttlMs: conf.captchaTtlMs, perClient: CAPTCHAS_PER_CLIENT, max: MAX_CAPTCHAS })
+    captchas.put(key, text, req.ip, Date.now())
     return reply.type('image/svg+xml').header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff').send(captchaSvg(text))
   })
 
@@ -126,9 +127,9 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     const oldDigest = body.oldPassword
     const newDigest = body.password
     // Every attempt spends the picture: a wrong guess cannot be retried against it.
-    const captcha = takeCaptcha(db, key)
-    if (!captcha || captcha.created_at < Date.now() - conf.captchaTtlMs) reject(400, '验证码已失效，请点击图片刷新验证码')
-    if (captcha.text.toUpperCase() !== typed.toUpperCase()) reject(400, '验证码错误')
+    const captcha = captchas.take(key, Date.now())
+    if (captcha === null) reject(400, '验证码已失效，请点击图片刷新验证码')
+    if (captcha.toUpperCase() !== typed.toUpperCase()) reject(400, '验证码错误')
     const stored = passwordHashOf(db, user.id)
     if (!stored || !(await verifyDigest(oldDigest, stored))) reject(400, '旧密码错误')
     const hash = await hashDigest(newDigest)
@@ -272,7 +273,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
   if (ctx.settings.testHooks) {
     app.get<{ Params: { key: string } }>('/__test/captcha/:key', async (req) => {
       const key = captchaKey(req.params.key)
-      const text = key === null ? null : peekCaptcha(db, key)
+      const text = key === null ? null : captchas.peek(key)
       if (text === null) reject(404, '验证码不存在')
       return ok({ text })
     })
