@@ -79,19 +79,42 @@ function issue(i: number): Record<string, unknown> {
   }
 }
 
-export default async function bench(): Promise<Figure[]> {
+async function startBench(sqliteSynchronous: 'FULL' | 'NORMAL') {
   const dataDir = mkdtempSync(join(tmpdir(), 'fennick-bench-'))
-  const servers = await startServers({ dataDir, backendPort: 0, updatePort: 0, mapPort: 0, mapKey: 'bench', testHooks: true, logSink: () => {} })
+  const servers = await startServers({ dataDir, backendPort: 0, updatePort: 0, mapPort: 0, mapKey: 'bench', testHooks: true, logSink: () => {}, sqliteSynchronous })
   const base = new URL(servers.backendUrl)
   const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY })
-  try {
-    const json = { 'Content-Type': 'application/json;charset=UTF-8', 'kestro-origin': 'app' }
-    const form = new URLSearchParams({ account: 'inspector', password: md5Hex(servers.settings.demoPassword), timestamp: '', code: '', origin: 'password', kestro_ticket: '' })
-    const login = JSON.parse(
-      await call(agent, base, 'POST', `/api/oauth/Login?client_id=${servers.settings.clientId}&client_secret=${servers.clientSecret}&scope=all&grant_type=password`, { 'Content-Type': 'application/x-www-form-urlencoded' }, form.toString()),
-    ) as { data: { token: string } }
-    const auth = { ...json, Authorization: login.data.token }
+  const json = { 'Content-Type': 'application/json;charset=UTF-8', 'kestro-origin': 'app' }
+  const form = new URLSearchParams({ account: 'inspector', password: md5Hex(servers.settings.demoPassword), timestamp: '', code: '', origin: 'password', kestro_ticket: '' })
+  const login = JSON.parse(
+    await call(agent, base, 'POST', `/api/oauth/Login?client_id=${servers.settings.clientId}&client_secret=${servers.clientSecret}&scope=all&grant_type=password`, { 'Content-Type': 'application/x-www-form-urlencoded' }, form.toString()),
+  ) as { data: { token: string } }
+  const auth = { ...json, Authorization: login.data.token }
+  return {
+    agent,
+    base,
+    json,
+    auth,
+    async close() {
+      agent.destroy()
+      await servers.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
 
+export default async function bench(): Promise<Figure[]> {
+  // Saves as they were (synchronous=NORMAL: an answered write may be lost with the power) and
+  // as they are (FULL: on disk before the answer).
+  const before = await startBench('NORMAL')
+  let savesNormal: number
+  try {
+    savesNormal = await perSecond((i) => call(before.agent, before.base, 'POST', '/api/inspect/WyInspectIssue/saveIssueData', before.auth, JSON.stringify(issue(i))))
+  } finally {
+    await before.close()
+  }
+  const { agent, base, json, auth, close } = await startBench('FULL')
+  try {
     const bareSaves = await perSecond((i) => call(agent, base, 'POST', '/__test/bare', json, JSON.stringify(issue(i))))
     const saves = await perSecond((i) => call(agent, base, 'POST', '/api/inspect/WyInspectIssue/saveIssueData', auth, JSON.stringify(issue(i))))
     const bareReads = await perSecond(() => call(agent, base, 'GET', '/__test/bare', json))
@@ -99,13 +122,12 @@ export default async function bench(): Promise<Figure[]> {
     const reads = await perSecond(() => call(agent, base, 'GET', listPath, auth))
     const tasksRead = await perSecond(() => call(agent, base, 'GET', '/api/inspect/WyInspectTask/getUserTaskData', auth))
     return [
-      { name: 'issue saves', value: saves, floor: bareSaves, unit: 'req/s', note: `bare POST route, same body, ${CONCURRENCY} clients` },
+      { name: 'issue saves, synchronous=NORMAL (before)', value: savesNormal, floor: bareSaves, unit: 'req/s', note: `bare POST route, same body, ${CONCURRENCY} clients` },
+      { name: 'issue saves, synchronous=FULL (now)', value: saves, floor: bareSaves, unit: 'req/s', note: `bare POST route, same body, ${CONCURRENCY} clients` },
       { name: 'issue list reads', value: reads, floor: bareReads, unit: 'req/s', note: 'bare GET route' },
       { name: 'task reads', value: tasksRead, floor: bareReads, unit: 'req/s', note: 'bare GET route' },
     ]
   } finally {
-    agent.destroy()
-    await servers.close()
-    rmSync(dataDir, { recursive: true, force: true })
+    await close()
   }
 }
