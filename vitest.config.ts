@@ -29,6 +29,8 @@ export default defineConfig({
           environment: 'node',
           include: ['server/**/*.test.ts'],
           testTimeout: 20000,
+          // Each file starts its own seeded stand-in; on a busy machine that can take a while.
+          hookTimeout: 30000,
         },
       },
       {

@@ -77,6 +77,8 @@ export interface ServerContext {
   userOrgIds(userId: string): string[]
   /** Runs the seeds again on an emptied database and fresh files (test hook, --reset). */
   reseed(): Promise<void>
+  /** Runs `fn` after every later reseed (state kept outside the database starts afresh too). */
+  onReseed(fn: () => void): void
 }
 
 export function tokenOf(req: FastifyRequest): string {

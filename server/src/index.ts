@@ -75,6 +75,7 @@ export async function startServers(opts: Partial<Settings> = {}): Promise<Runnin
     demoHashes[i] ??= hashDigestSync(md5Hex(settings.demoPassword))
     return demoHashes[i]
   }
+  const reseedListeners: Array<() => void> = []
   const reseed = async (): Promise<void> => {
     emptyAllTables(db)
     for (const dir of [uploadRoot, planDir, updateDir]) rmSync(dir, { recursive: true, force: true })
@@ -85,6 +86,7 @@ export async function startServers(opts: Partial<Settings> = {}): Promise<Runnin
     const seedCtx: SeedContext = { db, settings, kind: settings.seed, uploadDir, planDir, updateDir, demoPasswordHash: demoDigestHash }
     for (const s of SEEDS) await s.run(seedCtx)
     markSeeded(db, settings.seed)
+    for (const fn of reseedListeners) fn()
   }
 
   const sessions = sessionRecords(db)
@@ -99,6 +101,7 @@ export async function startServers(opts: Partial<Settings> = {}): Promise<Runnin
     tokenOf,
     userOrgIds: sessions.userOrgIds,
     reseed,
+    onReseed: (fn) => void reseedListeners.push(fn),
   }
 
   const seeded = seededKind(db)

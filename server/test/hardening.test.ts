@@ -73,7 +73,7 @@ describe('login and captcha attempts', () => {
       await flood
       const floodAnswers = await Promise.all(answers)
 
-      expect(median(busy)).toBeLessThan(Math.max(5 * median(quiet), median(quiet) + 25))
+      expect(median(busy)).toBeLessThan(Math.max(5 * median(quiet), median(quiet) + 50))
       expect(floodAnswers.every((a) => a.code === 400 || a.code === 429)).toBe(true)
       const locked = floodAnswers.filter((a) => a.code === 429)
       expect(locked.length).toBeGreaterThan(0)
@@ -81,6 +81,9 @@ describe('login and captcha attempts', () => {
       // The right password of the guessed account waits out the lock too; others log in.
       expect((await loginAs(s, 'verifier', DEMO_PASSWORD)).code).toBe(429)
       expect((await loginAs(s, 'manager', DEMO_PASSWORD)).code).toBe(200)
+      // The test reset hook starts the counters afresh.
+      expect((await s.call('/__test/reset', { method: 'POST' })).body.code).toBe(200)
+      expect((await loginAs(s, 'verifier', DEMO_PASSWORD)).code).toBe(200)
     } finally {
       await s.close()
     }

@@ -114,6 +114,11 @@ export class CaptchaStore {
     return p && p.createdAt >= now - this.bounds.ttlMs ? p.text : null
   }
 
+  clear(): void {
+    this.byKey.clear()
+    this.byClient.clear()
+  }
+
   /** The text of a pending picture without spending it (test hook). */
   peek(key: string): string | null {
     return this.byKey.get(key)?.text ?? null

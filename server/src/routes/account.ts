@@ -86,10 +86,11 @@ export const accountRoutes: RouteModule = (app, ctx) => {
   const { db } = ctx
   const conf = accountSettings(ctx.settings)
   const captchas = new CaptchaStore({ ttlMs: conf.captchaTtlMs, perClient: CAPTCHAS_PER_CLIENT, max: MAX_CAPTCHAS })
+  ctx.onReseed(() => captchas.clear())
   const limits = { ...DEFAULT_ATTEMPT_LIMITS, ...ctx.settings.attemptLimits }
-  const captchasPerAddress = attemptCounter(app, 'captcha-address', limits.captchaPerAddress)
-  const changesPerAddress = attemptCounter(app, 'password-address', limits.passwordChangesPerAddress)
-  const changesPerAccount = attemptCounter(app, 'password-account', limits.passwordChangesPerAccount)
+  const captchasPerAddress = attemptCounter(app, ctx, 'captcha-address', limits.captchaPerAddress)
+  const changesPerAddress = attemptCounter(app, ctx, 'password-address', limits.passwordChangesPerAddress)
+  const changesPerAccount = attemptCounter(app, ctx, 'password-account', limits.passwordChangesPerAccount)
 
   // ---- password policy and change ----
 

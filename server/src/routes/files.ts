@@ -28,7 +28,7 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 }
 
-/** Flushes a file's bytes, or a folder's entries, to the disk. */
+/** Flushes a file's bytes, or a folder's entries (a rename), to the disk. */
 async function syncPath(path: string): Promise<void> {
   const fh = await open(path, 'r')
   try {
@@ -73,9 +73,14 @@ export const fileRoutes: RouteModule = (app, ctx) => {
       { none: '没有收到文件', wrongField: '没有收到文件（文件字段应为file）' },
       async (part) => {
         const tmp = join(dir, `.part-${storedFileName(undefined)}`)
+        const out = createWriteStream(tmp)
         try {
-          await pipeline(part.file, createWriteStream(tmp))
+          await pipeline(part.file, out)
+          // On disk before the answer: the bytes here, the name after the rename.
+          await syncPath(tmp)
         } catch (err) {
+          // Only once the stream has let go of the file is it gone for good.
+          if (!out.closed) await new Promise<void>((done) => out.once('close', () => done()))
           rmSync(tmp, { force: true })
           throw err
         }
@@ -94,8 +99,6 @@ export const fileRoutes: RouteModule = (app, ctx) => {
       reject(400, '文件内容为空')
     }
     const name = storedFileName(received.filename, readFileHead(tmp, 12))
-    // On disk before the answer: the bytes, then the name (the folder's entry).
-    await syncPath(tmp)
     renameSync(tmp, join(dir, name))
     await syncPath(dir)
     insertFile(ctx.db, name, folder, size, user.id, Date.now())

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
-import { reject } from '../context'
+import { reject, type ServerContext } from '../context'
 
 // Limits on guessing: logins and password changes per account and per client address, and
 // captcha pictures per client address. Counters live in memory (a restart clears them).
@@ -55,12 +55,17 @@ export async function registerAttemptLimits(app: FastifyInstance): Promise<void>
   await app.register(rateLimit, { global: false })
 }
 
-/** A counter of the given limit; its keys are given per call (an address, an account). */
-export function attemptCounter(app: FastifyInstance, name: string, limit: AttemptLimit): Counter {
+/**
+ * A counter of the given limit; its keys are given per call (an address, an account). The
+ * test reset hook starts every counter afresh.
+ */
+export function attemptCounter(app: FastifyInstance, ctx: ServerContext, name: string, limit: AttemptLimit): Counter {
+  let round = 0
+  ctx.onReseed(() => round++)
   const limiter = app.createRateLimit({
     max: limit.max,
     timeWindow: limit.windowMs,
-    keyGenerator: (req) => `${name}:${(req as Keyed)[KEY] ?? ''}`,
+    keyGenerator: (req) => `${name}:${round}:${(req as Keyed)[KEY] ?? ''}`,
   })
   const run = async (req: FastifyRequest, key: string, increment: boolean) => {
     ;(req as Keyed)[KEY] = key

@@ -36,8 +36,8 @@ export function userInfoOf(u: UserRow): Record<string, unknown> {
 export const sessionRoutes: RouteModule = (app, ctx) => {
   const { settings, sessions } = ctx
   const limits = { ...DEFAULT_ATTEMPT_LIMITS, ...settings.attemptLimits }
-  const loginsPerAddress = attemptCounter(app, 'login-address', limits.loginPerAddress)
-  const failuresPerAccount = attemptCounter(app, 'login-account', limits.loginFailuresPerAccount)
+  const loginsPerAddress = attemptCounter(app, ctx, 'login-address', limits.loginPerAddress)
+  const failuresPerAccount = attemptCounter(app, ctx, 'login-account', limits.loginFailuresPerAccount)
 
   // The client is checked before the body.
   const checkClient = async (req: FastifyRequest<{ Querystring: Record<string, string | undefined> }>) => {
