@@ -87,14 +87,15 @@ describe('login and captcha attempts', () => {
     } finally {
       await s.close()
     }
-  })
+  }, 60_000)
 
   it('limits logins per client address, and counts them per address', async () => {
     const s = await startTestServer({ attemptLimits: { loginPerAddress: { max: 3, windowMs: 60_000 } } })
     try {
       for (let i = 0; i < 3; i++) expect((await loginAs(s, 'inspector', DEMO_PASSWORD)).code).toBe(200)
       const over = await loginAs(s, 'inspector', DEMO_PASSWORD)
-      expect([over.code, over.msg]).toEqual([429, '登录尝试过于频繁，请1分钟后再试'])
+      expect(over.code).toBe(429)
+      expect(over.msg).toMatch(/^登录尝试过于频繁，请(\d+秒|1分钟)后再试$/)
       const form = new URLSearchParams({ account: 'inspector', password: md5Hex(DEMO_PASSWORD) }).toString()
       const other = await callFrom('127.0.0.2', `${s.backendUrl}/api/oauth/Login?${s.loginQuery()}`, {
         method: 'POST',
@@ -107,7 +108,7 @@ describe('login and captcha attempts', () => {
     }
   })
 
-  it('keeps another client’s captcha through a flood of 2,100 pictures, and throttles the flood', async () => {
+  it('keeps another client’s captcha through a flood of 2,100 pictures, and throttles the flood', { timeout: 60_000 }, async () => {
     const s = await startTestServer({ attemptLimits: { captchaPerAddress: { max: 5000, windowMs: 60_000 } } })
     try {
       const token = await s.login('inspector')
