@@ -190,6 +190,16 @@ describe('model list', () => {
     await modelList(page).waitFor()
   })
 
+  it('a row opens its issue: the view for a "DZG" issue', async () => {
+    await modelList(page).locator('[data-testid="mode-tab"]', { hasText: '问题列表' }).click()
+    await modelList(page).locator('[data-testid="issue-row"][data-status="DZG"]').click()
+    await expect.poll(async () => (await topPage(page)).route).toBe('pages/work/issue/handleIssueView')
+    expect((await topPage(page)).query).toEqual({ taskItemId: 'item-tj', taskId: TASK, issueCode: 'e2e-ml-1' })
+    await expect.poll(() => page.locator('[data-route="pages/work/issue/handleIssueView"]').innerText()).toContain('主卧墙面空鼓')
+    await page.goBack()
+    await modelList(page).waitFor()
+  })
+
   it('never writes the shown days into the store', async () => {
     const stored = await readKv<Array<Record<string, unknown>>>(page, `issue_data_${TASK}`)
     expect(stored?.length).toBe(4)
