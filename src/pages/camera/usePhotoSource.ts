@@ -166,12 +166,19 @@ export function usePhotoSource(clipper: Ref<HTMLCanvasElement | null>, board: Re
     showToast({ title: message, icon: 'none' })
   }
 
+  /** This page is on top: a second tap that lands before the next page shows does nothing. */
+  function onTop(): boolean {
+    return getCurrentPages().at(-1) === entry
+  }
+
   function openCamera(): void {
+    if (!onTop()) return
     const lines = [...state.watermarkArr]
     void navigateTo({ url: `${WATERMARK_CAMERA_ROUTE}?watermarkArr=${encodeListParam(lines)}`, payload: { watermarkArr: lines } })
   }
 
   async function chooseFromAlbum(): Promise<void> {
+    if (!onTop()) return
     let path: string
     try {
       const res = await chooseImage({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album'] })
@@ -192,6 +199,7 @@ export function usePhotoSource(clipper: Ref<HTMLCanvasElement | null>, board: Re
   }
 
   function cancel(): void {
+    if (!onTop()) return
     void navigateBack({ delta: 1 })
   }
 
@@ -299,7 +307,7 @@ export function usePhotoSource(clipper: Ref<HTMLCanvasElement | null>, board: Re
 
   /** Hands the picture to the form below and closes. */
   function confirmImage(): void {
-    if (!state.picture || state.busy) return
+    if (!state.picture || state.busy || !onTop()) return
     const pages = getCurrentPages()
     const below = pages[pages.length - 2]
     if (below && typeof below.methods.confirmImage === 'function') handedOver = state.picture
