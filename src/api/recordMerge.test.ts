@@ -166,6 +166,16 @@ describe('record stamps', () => {
     expect(recordStamp({ ...b, syncStatus: 1 })).not.toBe(recordStamp({ ...b, syncStatus: '1' }))
   })
 
+  it.each([
+    ['the stored record carries it (echoed by a back end)', { code: 'c', issueDesc: 'x', syncStatus: '0', dataType: 'issue' }, { code: 'c', issueDesc: 'x', syncStatus: '0' }],
+    ['the sent copy carries it', { code: 'c', issueDesc: 'x', syncStatus: '0' }, { code: 'c', issueDesc: 'x', syncStatus: '0', dataType: 'issue' }],
+  ])('compare the same fields on both sides when %s: `dataType` is left out', (_case, stored, queued) => {
+    expect(recordStamp(stored)).toBe(recordStamp(queued))
+    // So the pull takes the server copy of a record that was sent unchanged.
+    const server = { code: 'c', issueDesc: 'x', syncStatus: 1, id: 's1' }
+    expect(mergePass<WorkRecord>([server], [stored], MERGE_RULES.issue, sentStamps([queued], 'code'))).toEqual([server])
+  })
+
   it('keep the first record of a key', () => {
     const first = { id: 'l1', status: '1' }
     const stamps = sentStamps([first, { id: 'l1', status: '2' }, { id: 'l2' }], 'id')

@@ -41,15 +41,32 @@ export function keyOf(record: WorkRecord, field: string): string {
   return markText(record[field])
 }
 
-/** A canonical text of a record: same fields and values give the same text, whatever the field order. */
-export function recordStamp(record: unknown): string {
-  if (record === null || typeof record !== 'object') return JSON.stringify(record) ?? 'null'
-  if (Array.isArray(record)) return '[' + record.map(recordStamp).join(',') + ']'
-  const obj = record as Record<string, unknown>
+/**
+ * Fields a sent copy carries and a stored record may or may not (a back end can echo them in its
+ * lists): a stamp leaves them out on both sides, or an unchanged record would look edited.
+ */
+export const SEND_ONLY_FIELDS: readonly string[] = ['dataType']
+
+function valueStamp(value: unknown): string {
+  if (value === null || typeof value !== 'object') return JSON.stringify(value) ?? 'null'
+  if (Array.isArray(value)) return '[' + value.map(valueStamp).join(',') + ']'
+  return fieldsStamp(value as Record<string, unknown>, [])
+}
+
+function fieldsStamp(obj: Record<string, unknown>, skip: readonly string[]): string {
   const fields = Object.keys(obj)
-    .filter((k) => obj[k] !== undefined)
+    .filter((k) => obj[k] !== undefined && !skip.includes(k))
     .sort()
-  return '{' + fields.map((k) => JSON.stringify(k) + ':' + recordStamp(obj[k])).join(',') + '}'
+  return '{' + fields.map((k) => JSON.stringify(k) + ':' + valueStamp(obj[k])).join(',') + '}'
+}
+
+/**
+ * A canonical text of a record: same fields and values give the same text, whatever the field
+ * order. The send-only fields of the record itself are left out.
+ */
+export function recordStamp(record: unknown): string {
+  if (record === null || typeof record !== 'object' || Array.isArray(record)) return valueStamp(record)
+  return fieldsStamp(record as Record<string, unknown>, SEND_ONLY_FIELDS)
 }
 
 /** Stamps of the records a sync queues, by key; the first record with a key counts. */

@@ -20,9 +20,6 @@ function fakeUpload(answers: Answer[] = []) {
 describe('uploadPhotoList', () => {
   it.each([
     ['all answered', '_doc/a.jpg,_doc/b.jpg,_doc/c.jpg', [200, 200, 200], '/files/yanfang/a.jpg,/files/yanfang/b.jpg,/files/yanfang/c.jpg'],
-    ['code 300 in the middle leaves an empty entry', '_doc/a.jpg,_doc/b.jpg,_doc/c.jpg', [200, 300, 200], '/files/yanfang/a.jpg,,/files/yanfang/c.jpg'],
-    ['code 300 first leaves nothing before the first url', '_doc/a.jpg,_doc/b.jpg', [300, 200], '/files/yanfang/b.jpg'],
-    ['only code 300', '_doc/a.jpg', [300], ''],
   ] as const)('%s', async (_case, list, answers, sent) => {
     const { upload, calls } = fakeUpload([...answers])
     expect(await uploadPhotoList(list, upload)).toBe(sent)
@@ -32,10 +29,19 @@ describe('uploadPhotoList', () => {
   it.each([
     ['a failed transfer', ['reject'] as Answer[]],
     ['an answer code other than 200 and 300', [200, 500] as Answer[]],
+    ['code 300 in the middle', [200, 300] as Answer[]],
+    ['code 300 first', [300] as Answer[]],
   ])('stops at %s: nothing after it is uploaded', async (_case, answers) => {
     const { upload, calls } = fakeUpload(answers)
     await expect(uploadPhotoList('_doc/a.jpg,_doc/b.jpg,_doc/c.jpg', upload)).rejects.toBeInstanceOf(PhotoUploadError)
     expect(calls).toHaveLength(answers.length)
+  })
+
+  it('a refusal carries the answer, so the failure toast can name its msg', async () => {
+    const { upload } = fakeUpload([300])
+    const err = await uploadPhotoList('_doc/a.jpg', upload).catch((e: unknown) => e)
+    expect(err).toBeInstanceOf(PhotoUploadError)
+    expect((err as PhotoUploadError).cause).toMatchObject({ message: 'refused', body: { code: 300, msg: 'refused' } })
   })
 
   it('uploads in order, one after another', async () => {

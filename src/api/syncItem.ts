@@ -1,6 +1,6 @@
 // The sent copy of a pending record. Its photo list is replaced by server paths before it is
 // sent; the stored record is never touched and keeps its saved files.
-import type { ResponseEnvelope, UploadAnswer } from '@/utils/request'
+import { RequestError, type ResponseEnvelope, type UploadAnswer } from '@/utils/request'
 import { markText } from '@/utils/syncMarks'
 import type {
   IssueLogSyncItem,
@@ -61,9 +61,11 @@ export function toSyncItem<D extends SyncDataType>(
 
 /**
  * Uploads each path of a photo list in order, one after another, and joins the answers' urls:
- * the first non-empty one starts the text, every later one follows a ",". An upload answered
- * with code 300 gives an empty entry; any other failure rejects with PhotoUploadError. An entry
- * that is already empty (a photo whose download failed) has nothing to upload and stays empty.
+ * the first non-empty one starts the text, every later one follows a ",". Only code 200 gives a
+ * url: an upload answered with code 300 is a refusal like any other and rejects with
+ * PhotoUploadError, so that the record stays pending with its photos instead of going out with
+ * an empty entry. An entry that is already empty (a photo whose download failed) has nothing to
+ * upload and stays empty.
  */
 export async function uploadPhotoList(list: string, upload: UploadFn): Promise<string> {
   const results: string[] = []
@@ -78,10 +80,8 @@ export async function uploadPhotoList(list: string, upload: UploadFn): Promise<s
     } catch (err) {
       throw new PhotoUploadError(path, err)
     }
-    const code = markText(answer?.code)
-    if (code === '300') results.push('')
-    else if (code === '200') results.push(markText(answer.data?.url))
-    else throw new PhotoUploadError(path, new Error(markText(answer?.msg) || '图片上传失败'))
+    if (markText(answer?.code) === '200') results.push(markText(answer.data?.url))
+    else throw new PhotoUploadError(path, new RequestError(markText(answer?.msg) || '图片上传失败', 200, answer))
   }
   return joinPhotoResults(results)
 }

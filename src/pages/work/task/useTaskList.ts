@@ -103,6 +103,26 @@ function currentUserId(): string {
   return user && typeof user === 'object' ? markText(user.userId) : ''
 }
 
+/**
+ * The item as the store holds it now, read just before it is sent: a queue built at an earlier
+ * recount may hold a copy that a merge has since replaced (then it is no longer pending and is
+ * skipped) or that the user has edited since (then the edit is sent).
+ */
+export function currentItem(taskId: string, item: TaskQueueItem): TaskQueueItem | null {
+  if (item.dataType === 'issue') {
+    const stored = readRecordList<WyInspectIssue>(issueDataKey(taskId)).find((r) => markText(r.code) === markText(item.code))
+    return stored && isPending(stored) ? markRaw(toSyncItem(stored, 'issue')) : null
+  }
+  const stored = readRecordList<WyInspectIssueLog>(issueOperateLogKey(taskId)).find((r) => markText(r.id) === markText(item.id))
+  return stored && isPending(stored) ? markRaw(toSyncItem(stored, 'log')) : null
+}
+
+/** A save is done only when answered with code 200; a code 300 answer saved nothing either. */
+function requireSaved(res: unknown): void {
+  const body = res as { code?: unknown; msg?: unknown } | null | undefined
+  if (markText(body?.code) !== '200') throw new RequestError(markText(body?.msg), 200, res)
+}
+
 /** The stored record an item was copied from: the item without its `dataType`. */
 function storedFormOf(item: TaskQueueItem): Record<string, unknown> {
   const { dataType: _dataType, ...record } = item
@@ -221,11 +241,11 @@ export function useTaskList(deps: TaskListDeps = defaultTaskListDeps) {
     for (const row of state.inspectTaskList) {
       const issues = readStoredRecordList<WyInspectIssue>(issueDataKey(row.id))
       if (issues) row.waitNum = countTodos(issues, me)
+      // The row's queue (its red dot) is what the store holds pending now, empty included, so
+      // that it always agrees with the header's dot.
       const queue = buildTaskQueue(row.id)
-      if (queue.length > 0) {
-        state.hasNeedSync = true
-        row.syncIssueList = queue
-      }
+      row.syncIssueList = queue
+      if (queue.length > 0) state.hasNeedSync = true
     }
     if (state.isAutoSync) {
       state.isAutoSync = false
@@ -289,19 +309,22 @@ export function useTaskList(deps: TaskListDeps = defaultTaskListDeps) {
   }
 
   async function runChain(taskId: string, queue: TaskQueueItem[]): Promise<void> {
-    // What was sent, so that the pull keeps a record edited on the phone meanwhile.
-    const stamps = {
-      issues: sentStamps(queue.filter((i) => i.dataType === 'issue').map(storedFormOf), 'code'),
-      logs: sentStamps(queue.filter((i) => i.dataType === 'log').map(storedFormOf), 'id'),
-    }
+    // What was sent, as sent, so that the pull keeps a record edited on the phone meanwhile.
+    const sentNow: TaskQueueItem[] = []
+    const stampsOf = (kind: TaskQueueItem['dataType'], key: 'code' | 'id') =>
+      sentStamps(sentNow.filter((i) => i.dataType === kind).map(storedFormOf), key)
     const result = await runSyncChain(
       queue,
       {
+        current: (item) => currentItem(taskId, item),
         upload: (item) => prepareSyncItem(item, deps.uploadFile),
-        send: (copy) => (copy.dataType === 'issue' ? deps.saveIssue(copy) : deps.saveIssueLog(copy)),
+        send: async (copy, item) => {
+          requireSaved(copy.dataType === 'issue' ? await deps.saveIssue(copy) : await deps.saveIssueLog(copy))
+          sentNow.push(item)
+        },
         pulls: [
-          { run: () => getAndUpdIssueCacheDataByTaskId(taskId, stamps.issues), percent: PULLED_PERCENT },
-          { run: () => getAndUpdIssueLogCacheDataByTaskId(taskId, stamps.logs) },
+          { run: () => getAndUpdIssueCacheDataByTaskId(taskId, stampsOf('issue', 'code')), percent: PULLED_PERCENT },
+          { run: () => getAndUpdIssueLogCacheDataByTaskId(taskId, stampsOf('log', 'id')) },
         ],
       },
       {
@@ -309,7 +332,7 @@ export function useTaskList(deps: TaskListDeps = defaultTaskListDeps) {
         onSent: (item) => dropFromRowQueue(taskId, item),
       },
     )
-    if (result.ok) finishSyncData(taskId, result.sent)
+    if (result.ok) finishSyncData(taskId, [...result.sent, ...result.skipped, ...sentNow])
     else failSyncData(taskId, result.error)
   }
 
