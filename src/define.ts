@@ -10,6 +10,8 @@ export interface Define {
   readonly appUpdateUrl: string
   readonly comUploadUrl: string
   readonly timeout: number
+  /** Time-out of a photo or recording upload; the platform's own by default. */
+  readonly uploadTimeout: number
   readonly webSocketUrl: string
   readonly report: string
   readonly mapServiceUrl: string
@@ -21,7 +23,8 @@ export const define: Define = Object.freeze({
   baseURL,
   appUpdateUrl: env.VITE_APP_UPDATE_URL || 'http://127.0.0.1:6004/app/yfAppVersion.json',
   comUploadUrl: baseURL + '/api/file/Uploader/',
-  timeout: 1000000,
+  timeout: Number(env.VITE_REQUEST_TIMEOUT) || 1000000,
+  uploadTimeout: Number(env.VITE_UPLOAD_TIMEOUT) || 60000,
   webSocketUrl: env.VITE_WEBSOCKET_URL || 'ws://127.0.0.1:30000/api/message/websocket',
   report: baseURL + '/Report',
   mapServiceUrl: env.VITE_MAP_SERVICE_URL || 'http://127.0.0.1:6006',

@@ -6,6 +6,9 @@ interface ImportMetaEnv {
   /** Update manifest address on the update host (port 6004). */
   readonly VITE_APP_UPDATE_URL?: string
   readonly VITE_WEBSOCKET_URL?: string
+  /** Request and upload time-outs in ms (defaults 1000000 and the platform's 60000). */
+  readonly VITE_REQUEST_TIMEOUT?: string
+  readonly VITE_UPLOAD_TIMEOUT?: string
   /** Login client query. The secret is a build setting and is never logged. */
   readonly VITE_CLIENT_ID?: string
   readonly VITE_CLIENT_SECRET?: string

@@ -66,6 +66,8 @@ function createAppLoader(backendUrl: string): Promise<ViteDevServer> {
 
 export interface BenchStack {
   servers: RunningServers
+  /** Logs the account in again (after a demo data reset, which ends the sessions). */
+  relogin(): Promise<string>
   /** Loads the app's modules (`ssrLoadModule('/src/...')`) built against `servers`. */
   vite: ViteDevServer
   token: string
@@ -74,9 +76,9 @@ export interface BenchStack {
 }
 
 /** Starts a stand-in with fresh data (`seed` as the settings have it unless given) and logs `account` in. */
-export async function startBenchStack(name: string, account: string, seed?: Settings['seed']): Promise<BenchStack> {
+export async function startBenchStack(name: string, account: string, seed?: Settings['seed'], opts: { testHooks?: boolean } = {}): Promise<BenchStack> {
   const dataDir = mkdtempSync(join(tmpdir(), `fennick-bench-${name}-`))
-  const servers = await startServers({ dataDir, seed, reset: true, backendPort: 0, updatePort: 0, mapPort: 0, testHooks: false, logSink: () => undefined })
+  const servers = await startServers({ dataDir, seed, reset: true, backendPort: 0, updatePort: 0, mapPort: 0, testHooks: opts.testHooks ?? false, logSink: () => undefined })
   const vite = await createAppLoader(servers.backendUrl)
   const close = async () => {
     await vite.close()
@@ -84,7 +86,7 @@ export async function startBenchStack(name: string, account: string, seed?: Sett
     rmSync(dataDir, { recursive: true, force: true })
   }
   try {
-    return { servers, vite, token: await login(servers, account), close }
+    return { servers, vite, token: await login(servers, account), relogin: () => login(servers, account), close }
   } catch (err) {
     await close()
     throw err

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { stalledResponse } from '@/test/stalledResponse'
 import { createTempFile, readFile } from './files'
 import { downloadFile, httpRequest, TransportError, uploadFile, withQuery } from './http'
 
@@ -51,6 +52,15 @@ describe('httpRequest', () => {
     const err = await httpRequest({ url: 'http://b/x' }).catch((e: unknown) => e)
     expect(err).toBeInstanceOf(TransportError)
     expect((err as TransportError).errMsg).toBe('request:fail Failed to fetch')
+  })
+
+  it.each([
+    ['a request', () => httpRequest({ url: 'http://b/slow', timeout: 20 })],
+    ['an upload', () => uploadFile({ url: 'http://b/u', filePath: createTempFile(new Blob(['x'])), name: 'file', timeout: 20 })],
+  ])('%s whose answer body stalls after the headers gives up at its time-out', async (_what, call) => {
+    vi.stubGlobal('fetch', (_u: string, init: RequestInit) => Promise.resolve(stalledResponse(init.signal)))
+    const err = await call().catch((e: unknown) => e)
+    expect((err as TransportError).errMsg).toBe('request:fail timeout')
   })
 
   it('gives up after its time-out', async () => {

@@ -81,10 +81,16 @@ export function encodeBody(data: unknown, header: Record<string, string>): BodyI
   return JSON.stringify(data)
 }
 
-async function send(url: string, init: RequestInit, timeout: number, outer?: AbortSignal): Promise<Response> {
+/**
+ * One exchange: the request, the answer's headers and its whole body. The time-out runs until
+ * the last byte of the body is read, so a server that sends its headers and then stalls ends
+ * in a time-out like one that never answers.
+ */
+async function exchange<T>(url: string, init: RequestInit, timeout: number, read: (res: Response) => Promise<T>, outer?: AbortSignal): Promise<{ res: Response; body: T }> {
   const t = withTimeout(timeout, outer)
   try {
-    return await fetch(url, { ...init, signal: t.signal })
+    const res = await fetch(url, { ...init, signal: t.signal })
+    return { res, body: await read(res) }
   } catch (err) {
     if (t.timedOut()) throw new TransportError('request:fail timeout')
     if (outer?.aborted) throw new TransportError('request:fail abort')
@@ -122,13 +128,7 @@ export async function httpRequest<T = unknown>(opts: HttpRequestOptions): Promis
   // An object goes as JSON unless the caller says otherwise.
   if (body !== undefined && typeof opts.data === 'object' && !contentType(header)) header['Content-Type'] = 'application/json;charset=UTF-8'
   const url = bodiless ? withQuery(opts.url, opts.data) : opts.url
-  const res = await send(url, { method, headers: header, body }, opts.timeout ?? PLATFORM_TIMEOUT)
-  let text: string
-  try {
-    text = await res.text()
-  } catch (err) {
-    throw new TransportError('request:fail ' + (err instanceof Error ? err.message : String(err)))
-  }
+  const { res, body: text } = await exchange(url, { method, headers: header, body }, opts.timeout ?? PLATFORM_TIMEOUT, (r) => r.text())
   return { statusCode: res.status, statusText: res.statusText, data: parseBody(text) as T, header: headersOf(res) }
 }
 
@@ -157,8 +157,7 @@ export async function uploadFile(opts: UploadOptions): Promise<HttpAnswer<string
   // A temporary file (a blob: address) has no extension; the back end keeps names by it.
   if (!/\.[A-Za-z0-9]{1,5}$/.test(fileName)) fileName += { 'image/png': '.png', 'image/jpeg': '.jpg', 'audio/mpeg': '.mp3', 'audio/wav': '.wav' }[blob.type] ?? ''
   form.append(opts.name, blob, fileName)
-  const res = await send(opts.url, { method: 'POST', headers: { ...(opts.header ?? {}) }, body: form }, opts.timeout ?? PLATFORM_TIMEOUT)
-  const text = await res.text().catch(() => '')
+  const { res, body: text } = await exchange(opts.url, { method: 'POST', headers: { ...(opts.header ?? {}) }, body: form }, opts.timeout ?? PLATFORM_TIMEOUT, (r) => r.text())
   return { statusCode: res.status, statusText: res.statusText, data: text, header: headersOf(res) }
 }
 

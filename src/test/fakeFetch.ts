@@ -1,7 +1,9 @@
 import { vi } from 'vitest'
+import { stalledResponse } from './stalledResponse'
 
 // A fake transport under the platform HTTP layer: records every call as sent and answers
-// from a handler. A thrown error means no answer; 'hang' waits until the call is aborted.
+// from a handler. A thrown error means no answer; 'hang' waits until the call is aborted;
+// 'stall' sends the headers and the first bytes of a body that never ends (until the abort).
 
 export interface SentCall {
   url: string
@@ -19,7 +21,8 @@ export interface FakeAnswer {
   body?: unknown
 }
 
-export type FakeHandler = (call: SentCall) => FakeAnswer | 'hang' | Promise<FakeAnswer | 'hang'>
+export type FakeHandler = (call: SentCall) => FakeAnswer | 'hang' | 'stall' | Promise<FakeAnswer | 'hang' | 'stall'>
+
 
 export function envelope(code: number | string, data: unknown = null, msg = ''): FakeAnswer {
   return { body: { code, msg, data } }
@@ -37,6 +40,7 @@ export function installFakeFetch(handler: FakeHandler): { calls: SentCall[] } {
     }
     calls.push(call)
     const answer = await handler(call)
+    if (answer === 'stall') return stalledResponse(call.signal)
     if (answer === 'hang') {
       return new Promise<Response>((_, reject) => {
         call.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))

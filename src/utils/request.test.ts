@@ -184,6 +184,16 @@ describe('request answers', () => {
     expect(ui.hides).toBe(1)
   })
 
+  it('a body that stalls after the headers times out too, and the loading mask closes', async () => {
+    vi.useFakeTimers()
+    fake(() => 'stall')
+    const p = settle(request({ url: '/a' }))
+    await vi.advanceTimersByTimeAsync(define.timeout)
+    expect(String((await p).error)).toBe('request:fail timeout')
+    expect(ui.loading).toEqual(['正在加载'])
+    expect(ui.hides).toBe(1)
+  })
+
   it('times out after define.timeout through an abort', async () => {
     vi.useFakeTimers()
     fake(() => 'hang')

@@ -196,7 +196,7 @@ function parseJson(text: string): unknown {
 async function sendFile(url: string, filePath: string): Promise<{ statusCode: number; body: unknown }> {
   let answer
   try {
-    answer = await platformUpload({ url, filePath, name: 'file', header: { Authorization: token() } })
+    answer = await platformUpload({ url, filePath, name: 'file', header: { Authorization: token() }, timeout: define.uploadTimeout })
   } catch (err) {
     throw new RequestError(transportText(err))
   }
