@@ -2,7 +2,7 @@ import type { WyInspectIssue, WyInspectIssueLog } from '@/types/issue'
 import type { IssueLogSyncItem, IssueSyncItem } from '@/types/sync'
 import { getNowDateRandomNumber } from '@/utils/dateHelper'
 import { logError } from '@/platform/log'
-import { request, type ResponseEnvelope } from '@/utils/request'
+import { request, type LoadOptions, type ResponseEnvelope } from '@/utils/request'
 import { indexByCode, indexById, markText } from '@/utils/syncMarks'
 import { MERGE_RULES, type SentStamps } from './recordMerge'
 import {
@@ -58,20 +58,22 @@ const seg = encodeURIComponent
 
 // ----- back-end calls -----
 
-export function getIssueListByTaskId(taskId: string): Promise<ResponseEnvelope<WyInspectIssue[]>> {
-  return request<WyInspectIssue[]>({ url: ISSUE + 'getListByTaskId?taskId=' + seg(markText(taskId)), method: 'GET' })
+// `options`: the loading choice of the call (a sync passes BACKGROUND).
+
+export function getIssueListByTaskId(taskId: string, options?: Partial<LoadOptions>): Promise<ResponseEnvelope<WyInspectIssue[]>> {
+  return request<WyInspectIssue[]>({ url: ISSUE + 'getListByTaskId?taskId=' + seg(markText(taskId)), method: 'GET', options })
 }
 
-export function getIssueLogListByTaskId(taskId: string): Promise<ResponseEnvelope<WyInspectIssueLog[]>> {
-  return request<WyInspectIssueLog[]>({ url: ISSUE_LOG + 'getListByTaskId?taskId=' + seg(markText(taskId)), method: 'GET' })
+export function getIssueLogListByTaskId(taskId: string, options?: Partial<LoadOptions>): Promise<ResponseEnvelope<WyInspectIssueLog[]>> {
+  return request<WyInspectIssueLog[]>({ url: ISSUE_LOG + 'getListByTaskId?taskId=' + seg(markText(taskId)), method: 'GET', options })
 }
 
-export function saveIssue(item: IssueSyncItem): Promise<ResponseEnvelope> {
-  return request({ url: ISSUE + 'saveIssueData', method: 'POST', data: item })
+export function saveIssue(item: IssueSyncItem, options?: Partial<LoadOptions>): Promise<ResponseEnvelope> {
+  return request({ url: ISSUE + 'saveIssueData', method: 'POST', data: item, options })
 }
 
-export function saveIssueLog(item: IssueLogSyncItem): Promise<ResponseEnvelope> {
-  return request({ url: ISSUE_LOG + 'createIssueLog', method: 'POST', data: item })
+export function saveIssueLog(item: IssueLogSyncItem, options?: Partial<LoadOptions>): Promise<ResponseEnvelope> {
+  return request({ url: ISSUE_LOG + 'createIssueLog', method: 'POST', data: item, options })
 }
 
 // ----- local reads and writes -----

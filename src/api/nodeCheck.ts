@@ -2,7 +2,7 @@ import type { WyInspectNodeCheck } from '@/types/process'
 import type { NodeCheckSyncItem } from '@/types/sync'
 import { getNowDateRandomNumber } from '@/utils/dateHelper'
 import { logError } from '@/platform/log'
-import { request, type ResponseEnvelope } from '@/utils/request'
+import { BACKGROUND, request, type ResponseEnvelope } from '@/utils/request'
 import { indexById, markText } from '@/utils/syncMarks'
 import { MERGE_RULES } from './recordMerge'
 import { answeredWithList, asList, insertHead, markSent, mergeIntoStore, readRecordList, replaceFirst, runMerge, type StoreWrite } from './recordList'
@@ -62,7 +62,7 @@ export function markNodeCheckSent(orgId: string, id: string): StoreWrite<WyInspe
 export async function getNodeCheckInfoListToCacheByOrgId(orgId: string): Promise<void> {
   let res: ResponseEnvelope
   try {
-    res = await request({ url: NODE_CHECK + 'getInfoListByOrgId/' + seg(markText(orgId)), method: 'GET' })
+    res = await request({ url: NODE_CHECK + 'getInfoListByOrgId/' + seg(markText(orgId)), method: 'GET', options: BACKGROUND })
   } catch (err) {
     logError('getNodeCheckInfoListToCacheByOrgId', err, 'nodeCheck')
     return

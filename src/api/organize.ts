@@ -5,10 +5,14 @@ import type { OrganizeNode } from '@/types/reference'
 
 // The current project (`default_organize`) and the stored organisation tree it is chosen from.
 
-/** The stored project, or null when none has been chosen yet. */
+/**
+ * The stored project, or null when none has been chosen yet. An `id` stored as a number is
+ * taken as its text, as every other id comparison in the app takes it.
+ */
 export function readDefaultOrganize(): DefaultOrganize | null {
   const rec = readSession('default_organize')
-  return rec && typeof rec === 'object' && typeof rec.id === 'string' && rec.id !== '' ? rec : null
+  const id = typeof rec?.id === 'number' ? String(rec.id) : rec?.id
+  return rec && typeof id === 'string' && id !== '' ? { ...rec, id } : null
 }
 
 /** Only the organisation picker calls this. */

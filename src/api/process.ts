@@ -2,7 +2,7 @@ import type { WyInspectIssue } from '@/types/issue'
 import type { WyInspectOperateLog, WyInspectProcess } from '@/types/process'
 import { getNowDateRandomNumber } from '@/utils/dateHelper'
 import { logError } from '@/platform/log'
-import { request, type ResponseEnvelope } from '@/utils/request'
+import { BACKGROUND, request, type ResponseEnvelope } from '@/utils/request'
 import { indexByCode, indexById, markText } from '@/utils/syncMarks'
 import { MERGE_RULES } from './recordMerge'
 import {
@@ -111,7 +111,7 @@ export function markOperateLogSent(orgId: string, id: string): StoreWrite<WyInsp
 export async function getProcessInfoListToCacheByOrgId(orgId: string): Promise<void> {
   let res: ResponseEnvelope
   try {
-    res = await request({ url: PROCESS + 'getInfoListByOrgId/' + seg(markText(orgId)), method: 'GET' })
+    res = await request({ url: PROCESS + 'getInfoListByOrgId/' + seg(markText(orgId)), method: 'GET', options: BACKGROUND })
   } catch (err) {
     // The request layer has told the user; the stored list stays.
     logError('getProcessInfoListToCacheByOrgId', err, 'process')

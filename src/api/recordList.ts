@@ -169,17 +169,40 @@ interface Merged<T> {
   written: Promise<void>
 }
 
+// Merges of one key run one after another, in the order their answers came: two pulls of the
+// same list that overlap never interleave their reads and writes, and the later answer stays.
+const keyQueues = new Map<string, Promise<unknown>>()
+
+function queuedByKey<T>(key: string, work: () => Promise<T>): Promise<T> {
+  const run = (keyQueues.get(key) ?? Promise.resolve()).then(work)
+  const tail = run.catch(() => undefined)
+  keyQueues.set(key, tail)
+  void tail.then(() => {
+    if (keyQueues.get(key) === tail) keyQueues.delete(key)
+  })
+  return run
+}
+
 /**
  * Read, photo pass, read again, merge pass, write. Between the second read and the write
  * nothing awaits, so no local save can fall in between; one made during the downloads is in
- * the second read.
+ * the second read. Queued behind any merge of the same key.
  */
-export async function mergeIntoStore<T extends WorkRecord>(key: string, answer: readonly T[], rule: MergeRule, sent?: SentStamps): Promise<Merged<T>> {
-  const stored = readList<WorkRecord>(key)
-  const withPhotos = await photoPass(answer, stored, rule, (list) => fetchPhotoList(list, downloadToSavedFile))
-  const fresh = readList<T>(key)
-  const result = mergePass(withPhotos, fresh, rule, sent)
-  return { result, written: setStorage(key, result) }
+export function mergeIntoStore<T extends WorkRecord>(key: string, answer: readonly T[], rule: MergeRule, sent?: SentStamps): Promise<Merged<T>> {
+  return queuedByKey(key, async () => {
+    const stored = readList<WorkRecord>(key)
+    // A photo that several records of the answer name is fetched once.
+    const fetched = new Map<string, Promise<string>>()
+    const once = (path: string): Promise<string> => {
+      let saved = fetched.get(path)
+      if (!saved) fetched.set(path, (saved = downloadToSavedFile(path)))
+      return saved
+    }
+    const withPhotos = await photoPass(answer, stored, rule, (list) => fetchPhotoList(list, once))
+    const fresh = readList<T>(key)
+    const result = mergePass(withPhotos, fresh, rule, sent)
+    return { result, written: setStorage(key, result) }
+  })
 }
 
 /** Runs a merge for a caller that does not await it: failures are logged, never left unhandled. */

@@ -174,6 +174,15 @@ describe('photo pass', () => {
     }
   })
 
+  it.each(MERGES)('$name fetches a photo that several records of its answer name once', async (m) => {
+    files.set('/srv/shared.jpg', 'one photo')
+    await m.run([rec(m, 'r1', { syncStatus: 1, [m.photos]: '/srv/shared.jpg' }), rec(m, 'r2', { syncStatus: 1, [m.photos]: '/srv/shared.jpg' })])
+    await settle()
+    expect(downloads()).toEqual(['/srv/shared.jpg'])
+    const list = stored(m.store).filter((r) => r[m.key] === 'r1' || r[m.key] === 'r2')
+    expect(await Promise.all(list.map((r) => contents(r[m.photos])))).toEqual([['one photo'], ['one photo']])
+  })
+
   it('a site log entry the phone does not hold is downloaded', async () => {
     files.set('/srv/l2.jpg', 'reply photo')
     await saveIssueLogToCache([{ id: 'l2', issueCode: 'c1', images: '/srv/l2.jpg' }], 't1')
@@ -452,5 +461,27 @@ describe('empty and failed answers leave the store as it was', () => {
     answer('GET', '/api/inspect/WyInspectIssue/getListByTaskId?taskId=t1', [{ id: 'i1', code: 'c1', syncStatus: 1 }])
     await issueApi.loadIssueCacheDataByTaskId('t1')
     expect(stored('issue_data_t1').map((r) => r.code)).toEqual(['mine', 'c1'])
+  })
+})
+
+describe('overlapping pulls of the same list', () => {
+  it.each([
+    ['turnovers', 'GET /api/inspect/WyInspectProcess/getInfoListByOrgId/o1', 'process_data_GXYJ_o1', 'code', 'images', () => getProcessInfoListToCacheByOrgId('o1')],
+    ['node checks', 'GET /api/inspect/WyInspectNodeCheck/getInfoListByOrgId/o1', 'node_check_GXYJ_o1', 'id', 'checkImages', () => getNodeCheckInfoListToCacheByOrgId('o1')],
+  ] as const)('%s: the merges run one after another, and the later answer stays', async (_what, route, store, key, photos, pull) => {
+    let release: () => void = () => undefined
+    const held = new Promise<void>((r) => (release = r))
+    onDownload = (path) => (path === '/srv/first.jpg' ? held : undefined)
+    files.set('/srv/first.jpg', 'first')
+    answers.set(route, { code: 200, msg: '', data: [{ [key]: 'r1', syncStatus: 1, status: 'first', [photos]: '/srv/first.jpg' }] })
+    const first = pull()
+    await vi.waitFor(() => expect(downloads()).toEqual(['/srv/first.jpg']))
+    answers.set(route, { code: 200, msg: '', data: [{ [key]: 'r1', syncStatus: 1, status: 'second', [photos]: '' }] })
+    const second = pull()
+    await new Promise((r) => setTimeout(r, 20))
+    release()
+    await Promise.all([first, second])
+    await settle()
+    expect(stored(store).map((r) => r.status)).toEqual(['second'])
   })
 })

@@ -1,12 +1,17 @@
 import { allowMultipleToast, showToast as vantToast, showLoadingToast, showDialog, showConfirmDialog } from 'vant'
 import type { ToastWrapperInstance } from 'vant/lib/toast/types'
 import { isQuotaError, onStorageError } from './storage'
+import './ui.css'
 
 // UI feedback: one loading indicator (any hide closes it), text toasts without icon,
 // and confirm modals. The loading indicator and the toast are separate so hiding one
 // never swallows the other.
 
 allowMultipleToast(true)
+
+// No fade: a closed mask or a replaced toast is gone before the next toast shows, so two
+// messages are never drawn over each other.
+const INSTANT = 'fk-instant'
 
 let loading: ToastWrapperInstance | null = null
 let toast: ToastWrapperInstance | null = null
@@ -23,7 +28,7 @@ export function showToast(opts: ToastOptions | string): void {
   const o = typeof opts === 'string' ? { title: opts } : opts
   toast?.close()
   const type = o.icon === 'success' ? 'success' : o.icon === 'fail' ? 'fail' : 'text'
-  toast = vantToast({ message: o.title, type, duration: o.duration ?? 1500, forbidClick: false, className: 'fk-toast' })
+  toast = vantToast({ message: o.title, type, duration: o.duration ?? 1500, forbidClick: false, className: 'fk-toast', transition: INSTANT })
   if (o.success) setTimeout(o.success, 0)
 }
 
@@ -38,7 +43,7 @@ export function showLoading(opts: { title?: string; mask?: boolean } = {}): void
     loading.message = message
     return
   }
-  loading = showLoadingToast({ message, duration: 0, forbidClick: opts.mask ?? true, className: 'fk-loading' })
+  loading = showLoadingToast({ message, duration: 0, forbidClick: opts.mask ?? true, className: 'fk-loading', transition: INSTANT })
 }
 
 export function hideLoading(): void {

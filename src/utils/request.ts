@@ -50,6 +50,9 @@ export class RequestError extends Error {
 
 export const defaultRequestOptions: Readonly<LoadOptions> = Object.freeze({ load: true, loadText: '正在加载' })
 
+/** Options of background calls (syncs, pulls): no tap-blocking mask flashing over the page. */
+export const BACKGROUND: Readonly<Partial<LoadOptions>> = Object.freeze({ load: false })
+
 export const LOGIN_PATH = '/api/oauth/Login'
 export const LOGIN_PAGE = '/pages/my/login/login'
 export const SESSION_END_DELAY = 1500
@@ -145,6 +148,13 @@ function sessionEnd(): void {
       .then(() => reLaunch({ url: LOGIN_PAGE }))
       .catch((err: unknown) => console.error('session end failed', err instanceof Error ? err.message : '', 'request.sessionEnd'))
   }, SESSION_END_DELAY)
+}
+
+/** Whether a failed call ended the session (its toast is on screen and the login page follows). */
+export function isSessionEnd(err: unknown): boolean {
+  const body = err instanceof RequestError ? err.body : undefined
+  const code = typeof body === 'object' && body !== null ? (body as { code?: unknown }).code : undefined
+  return typeof code === 'number' && SESSION_END_CODES.includes(code)
 }
 
 /** The refusal report: a toast with the server's msg; the session-end codes restart at the login page. */

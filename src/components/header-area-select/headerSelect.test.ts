@@ -64,6 +64,16 @@ describe('header-house-select', () => {
     expect(nav.navigateTo).toHaveBeenCalledWith({ url: '/pages/areaSelect/houseTree?checkAll=1&taskId=t9' })
   })
 
+  it.each([
+    ['t9', 't9'],
+    ['t 9&checkAll=0', 't%209%26checkAll%3D0'],
+  ])('encodes the task id %j in the picker address', async (taskId, sent) => {
+    nav.navigateTo.mockClear()
+    const w = mount(HeaderHouseSelect, { props: { taskId } })
+    await w.get('[data-testid=house-name]').trigger('click')
+    expect(nav.navigateTo).toHaveBeenCalledWith({ url: '/pages/areaSelect/houseTree?checkAll=1&taskId=' + sent })
+  })
+
   it('shows the name the host passes and goes back one page', async () => {
     const w = mount(HeaderHouseSelect, { props: { data: { id: 'h1', name: '1栋1单元101' } } })
     expect(w.get('[data-testid=house-name]').text()).toBe('1栋1单元101')

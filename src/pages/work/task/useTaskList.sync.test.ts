@@ -6,6 +6,7 @@ import { resetStorageForTest, setStorageSync } from '@/platform/storage'
 import type { WyInspectIssue } from '@/types/issue'
 import { envelope, type FakeAnswer } from '@/test/fakeFetch'
 import { fakeBackend, fakeDevice, type RouteAnswer } from '@/test/seam'
+import { isLoadingShown } from '@/platform/ui'
 import { defaultTaskListDeps, useTaskList } from './useTaskList'
 
 // The task list's sync through the real services, request layer and store, against a fake
@@ -144,5 +145,34 @@ describe('an edit made during a sync', () => {
     await chain
     await recordMergesSettled()
     expect(getIssueList(TASK)).toEqual([expect.objectContaining({ code: issue.code, status: 'DFY', repairDesc: '已整改', syncStatus: '0' })])
+  })
+})
+
+describe('messages and the mask', () => {
+  it('a session end during a sync shows only the session-end toast, not the sync failure over it', async () => {
+    await pendingIssue()
+    backendWith({ [SAVE]: { status: 401, statusText: 'Unauthorized', body: { code: 601, msg: '登录已过期' } } })
+    const { page, device, row } = openList()
+    await page.startSyncData(TASK)
+    expect(device.toasts).toEqual([])
+    expect([...document.querySelectorAll('.fk-toast')].map((e) => e.textContent)).toContain('登录已过期')
+    expect(row().syncStatus).toBe('0')
+  })
+
+  it('the sync of several rows never shows the tap-blocking mask', async () => {
+    setStorageSync('inspectTaskData', [TASK, 'T2', 'T3'].map((id) => ({ id, orgId: 'O1', inspectType: 'XCJC', name: id })))
+    await pendingIssue()
+    const masks: boolean[] = []
+    const { backend } = backendWith()
+    const spy = (answer: RouteAnswer): RouteAnswer => (call, json) => {
+      masks.push(isLoadingShown())
+      return typeof answer === 'function' ? answer(call, json) : answer
+    }
+    backend.route({ [UPLOAD]: spy(envelope(200, { url: '/files/yanfang/p.png', name: 'p.png' })), [ISSUES]: spy(envelope(200, [])), [LOGS]: spy(envelope(200, [])) })
+    const { page } = openList()
+    await page.syncAllTaskData()
+    await page.chainsSettled()
+    expect(masks.length).toBeGreaterThan(6)
+    expect(masks.every((m) => !m)).toBe(true)
   })
 })

@@ -13,7 +13,7 @@ import { showModal, showToast } from '@/platform/ui'
 import type { WyInspectIssue, WyInspectIssueLog } from '@/types/issue'
 import type { WyInspectTask } from '@/types/reference'
 import type { IssueLogSyncItem, IssueSyncItem } from '@/types/sync'
-import { RequestError, uploadFile, type ResponseEnvelope } from '@/utils/request'
+import { BACKGROUND, RequestError, isSessionEnd, uploadFile, type ResponseEnvelope } from '@/utils/request'
 import { isPending, markText } from '@/utils/syncMarks'
 import { countTodos } from '@/utils/todoRule'
 
@@ -67,10 +67,11 @@ export const defaultTaskListDeps: TaskListDeps = {
   showToast: (opts) => showToast(opts),
   navigateTo: (opts) => navigateTo(opts),
   uploadFile: (filePath, folder) => uploadFile(filePath, folder),
-  saveIssue: (item) => issueApi.saveIssue(item),
-  saveIssueLog: (item) => issueApi.saveIssueLog(item),
-  getIssueListByTaskId: (taskId) => issueApi.getIssueListByTaskId(taskId),
-  getIssueLogListByTaskId: (taskId) => issueApi.getIssueLogListByTaskId(taskId),
+  // A sync works in the background: its calls show no loading mask.
+  saveIssue: (item) => issueApi.saveIssue(item, BACKGROUND),
+  saveIssueLog: (item) => issueApi.saveIssueLog(item, BACKGROUND),
+  getIssueListByTaskId: (taskId) => issueApi.getIssueListByTaskId(taskId, BACKGROUND),
+  getIssueLogListByTaskId: (taskId) => issueApi.getIssueLogListByTaskId(taskId, BACKGROUND),
   saveIssueToCache: (list, taskId, sent) => issueApi.saveIssueToCache(list, taskId, sent),
   saveIssueLogToCache: (list, taskId, sent) => issueApi.saveIssueLogToCache(list, taskId, sent),
   setTimeout: (fn, ms) => setTimeout(fn, ms),
@@ -391,6 +392,8 @@ export function useTaskList(deps: TaskListDeps = defaultTaskListDeps) {
       row.syncIssueList = buildTaskQueue(taskId)
     }
     updateNeedSync()
+    // The session-end toast is on screen and the login page follows: one message, not two.
+    if (isSessionEnd(err)) return
     const reason = failureReason(err)
     deps.showToast({ title: reason ? `${SYNC_FAILED_TEXT}：${reason}` : SYNC_FAILED_TEXT, icon: 'none', duration: 2500 })
   }
