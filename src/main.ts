@@ -1,9 +1,10 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import { define } from './define'
+import { appManifest, define } from './define'
 import './styles/theme.css'
 import { configureRequest, request } from './utils/request'
+import { kestro } from './utils/kestro'
 import { readToken } from './utils/sessionKeys'
 import { store, useUserStore } from './store'
 import { app as appObject, onHide, onLaunch, onShow } from './app'
@@ -13,6 +14,7 @@ import { ENTRY_ROUTE, routeLoaders } from '@/platform/pageTable'
 import { bindAppLifecycle } from '@/platform/appLifecycle'
 import { toastStorageErrors } from '@/platform/ui'
 import { registerServiceWorker } from '@/platform/serviceWorker'
+import { configureRuntime } from '@/platform/appRuntime'
 import { exposeTestHooks } from '@/platform/testHooks'
 
 // Start-up: the page table and the manifest are static modules; then the store and the
@@ -39,9 +41,11 @@ async function start(): Promise<void> {
   configureRequest({ readToken, onSessionEnd: () => useUserStore().resetToken() })
   vueApp.config.globalProperties.define = define
   vueApp.config.globalProperties.request = request
+  vueApp.config.globalProperties.kestro = kestro
   vueApp.config.globalProperties.$store = store
   vueApp.config.globalProperties.$app = appObject
 
+  configureRuntime({ name: appManifest.name, version: appManifest.versionName, versionCode: appManifest.versionCode })
   onLaunch()
   launch()
   bindBrowserBack()

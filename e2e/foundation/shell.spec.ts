@@ -105,9 +105,15 @@ describe('the shell', () => {
       const vueApp = (document.querySelector('#app') as HTMLElement & { __vue_app__?: { config: { globalProperties: Record<string, unknown> } } }).__vue_app__
       const g = vueApp?.config.globalProperties ?? {}
       const define = g.define as { timeout?: unknown } | undefined
-      return { define: define?.timeout, request: typeof g.request, store: typeof (g.$store as { dispatch?: unknown } | undefined)?.dispatch }
+      const kestro = g.kestro as { toDecimal?: (v: unknown) => string; toRmb?: (v: unknown) => string } | undefined
+      return {
+        define: define?.timeout,
+        request: typeof g.request,
+        store: typeof (g.$store as { dispatch?: unknown } | undefined)?.dispatch,
+        kestro: [kestro?.toDecimal?.('1,234.5'), kestro?.toRmb?.(100001000)],
+      }
     })
-    expect(members).toEqual({ define: 1000000, request: 'function', store: 'function' })
+    expect(members).toEqual({ define: 1000000, request: 'function', store: 'function', kestro: ['1234.50', '壹亿零壹仟元整'] })
   })
 
   it('serves the manifest with the app name, version and locale', async () => {

@@ -18,6 +18,8 @@ export interface UpdateManifest {
   wgtFlag: number
   wgtUrl: string
   size: number
+  /** SHA-256 of the package (lower-case hex); the phone refuses a package that differs. */
+  sha256?: string
   [key: string]: unknown
 }
 
@@ -65,7 +67,7 @@ export function writeManifest(updateDir: string, manifest: UpdateManifest): void
   writeFileSync(manifestFile(updateDir), JSON.stringify(manifest, null, 2) + '\n')
 }
 
-/** What the host serves: relative package paths made whole, the offer setting applied, `size` true to the file. */
+/** What the host serves: relative package paths made whole, the offer setting applied, `size` and `sha256` true to the file. */
 export function servedManifest(updateDir: string, baseUrl: string, offerUpdate: boolean): UpdateManifest {
   const m = readManifest(updateDir)
   const whole = (u: unknown) => (typeof u === 'string' && u.startsWith('/') ? baseUrl + u : u)
@@ -77,7 +79,10 @@ export function servedManifest(updateDir: string, baseUrl: string, offerUpdate: 
   const pkg = Number(m.wgtFlag) === 1 ? m.wgtUrl : m.updateUrl
   if (typeof pkg === 'string' && pkg.startsWith('/app/packages/')) {
     const file = packageFile(updateDir, pkg.slice('/app/packages/'.length))
-    if (file && existsSync(file)) out.size = statSync(file).size
+    if (file && existsSync(file)) {
+      out.size = statSync(file).size
+      out.sha256 = createHash('sha256').update(readFileSync(file)).digest('hex')
+    }
   }
   return out
 }

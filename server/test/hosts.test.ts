@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -19,7 +20,7 @@ const getManifest = async (s = srv) => {
 }
 
 describe('update host', () => {
-  it('offers no update by default and points at packages whose size is true', async () => {
+  it('offers no update by default and points at packages whose size and digest are true', async () => {
     const m = await getManifest()
     expect(m).toMatchObject({ versionCode: 112, forceUpdate: 0, wgtFlag: 1 })
     expect(m).not.toHaveProperty('code')
@@ -29,7 +30,10 @@ describe('update host', () => {
       expect(res.status).toBe(200)
       const bytes = await res.arrayBuffer()
       expect(Number(res.headers.get('content-length'))).toBe(bytes.byteLength)
-      if (url === m.wgtUrl) expect(m.size).toBe(bytes.byteLength)
+      if (url === m.wgtUrl) {
+        expect(m.size).toBe(bytes.byteLength)
+        expect(m.sha256).toBe(createHash('sha256').update(Buffer.from(bytes)).digest('hex'))
+      }
     }
   })
 
