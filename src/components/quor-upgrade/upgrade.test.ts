@@ -5,6 +5,9 @@ import { setSystemInfoForTest } from '@/platform/systemInfo'
 import { showToast } from '@/platform/ui'
 import { checkPackageFile, checkPackageHost, offersUpdate, packageUrl, progressOf, versionText } from './upgradeRules'
 import { useQuorUpgrade } from './useQuorUpgrade'
+import QuorUpgrade from './quor-upgrade.vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { define } from '@/define'
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }))
 vi.mock('@/platform/appRuntime', async (importOriginal) => ({ ...(await importOriginal<object>()), restartApp: vi.fn() }))
@@ -182,5 +185,37 @@ describe('update check', () => {
     await u.check_update()
     expect(none).toEqual([])
     expect(u.state.installedVersion).toBe('1.1.2')
+  })
+})
+
+describe('quor-upgrade component', () => {
+  beforeEach(() => {
+    resetRuntimeForTest({ name: 'Fennick', version: '1.1.2', versionCode: 112 })
+    setSystemInfoForTest({ platform: 'android' })
+  })
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    setSystemInfoForTest(null)
+  })
+
+  it('checks on mount with autocheckupdate and shows the dialog with the versions', async () => {
+    const { calls } = installFakeFetch(() => ({ body: manifest({ forceUpdate: 1 }) }))
+    const w = mount(QuorUpgrade, { props: { theme: 'blue', autocheckupdate: true }, attachTo: document.body })
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="upgrade-version"]')?.textContent).toBe('1.1.2->1.1.3'))
+    expect(calls.map((c) => c.url)).toEqual([define.appUpdateUrl])
+    expect(document.querySelector('.quor-upgrade--blue')).not.toBeNull()
+    // A forced update offers no way to decline.
+    expect(document.querySelector('[data-testid="upgrade-cancel"]')).toBeNull()
+    w.unmount()
+  })
+
+  it('without autocheckupdate waits for its host, and tells it 0 when up to date', async () => {
+    const { calls } = installFakeFetch(() => ({ body: manifest({ versionCode: 112 }) }))
+    const w = mount(QuorUpgrade, { props: { theme: 'blue', noticeflag: true } })
+    await flushPromises()
+    expect(calls).toEqual([])
+    await (w.vm as unknown as { check_update: () => Promise<void> }).check_update()
+    expect(w.emitted('showupdateTips')).toEqual([[0]])
+    w.unmount()
   })
 })
