@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vi
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
 import { launchBrowser, newPhonePage } from '../support/browser'
 import { LOGIN_PAGE, waitForToast } from '../support/session'
+import { openAppPage } from '../support/plan'
 
 // The update check against the stand-in's update host: nothing offered at 112; at 113 the
 // dialog, a refused package whose size differs from the manifest, and the right package
@@ -64,6 +65,20 @@ describe('app update check', () => {
     await page.waitForTimeout(800)
     expect(await dialog(page).count()).toBe(0)
     expect(await installedCode(page)).toBe(112)
+  })
+
+  it('the about page checks by hand: up to date at 112, the dialog at 113', async () => {
+    const page = await phone()
+    await openAndCheck(page)
+    await openAppPage(page, '/pages/my/contactUs/index')
+    const about = page.locator('[data-route="pages/my/contactUs/index"]')
+    await about.getByTestId('check-version').click()
+    await waitForToast(page, '已经是最新版本了')
+    expect(await dialog(page).count()).toBe(0)
+    await setManifest({ versionCode: 113, version: '1.1.3' })
+    await about.getByTestId('check-version').click()
+    await dialog(page).waitFor({ state: 'visible', timeout: 10000 })
+    expect(await dialog(page).locator('[data-testid="upgrade-version"]').innerText()).toBe('1.1.2->1.1.3')
   })
 
   it('at 113: refuses a package of the wrong size, then installs the right one and restarts as 113', async () => {
