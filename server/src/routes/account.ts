@@ -118,26 +118,26 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     '/api/permission/Users/Current/Actions/ModifyPassword',
     { schema: { body: MODIFY_PASSWORD_BODY } },
     async (req) => {
-    const user = ctx.userOf(req)
-    const body = req.body
-    await changesPerAddress.hit(req, req.ip, (wait) => `修改密码尝试过于频繁，请${wait}后再试`)
-    await changesPerAccount.hit(req, user.id, (wait) => `修改密码尝试次数过多，请${wait}后再试`)
-    const key = captchaKey(body.timestamp)
-    if (key === null) reject(400, '验证码标识（timestamp）不正确，请刷新验证码')
-    const typed = body.code.trim()
-    const oldDigest = body.oldPassword
-    const newDigest = body.password
-    // Every attempt spends the picture: a wrong guess cannot be retried against it.
-    const captcha = captchas.take(key, Date.now())
-    if (captcha === null) reject(400, '验证码已失效，请点击图片刷新验证码')
-    if (captcha.toUpperCase() !== typed.toUpperCase()) reject(400, '验证码错误')
-    const stored = passwordHashOf(db, user.id)
-    if (!stored || !(await verifyDigest(oldDigest, stored))) reject(400, '旧密码错误')
-    const hash = await hashDigest(newDigest)
-    // Every other session of the user ends; this one stays, as the app logs out with this
-    // very token right after the change.
-    changePassword(db, user.id, hash, tokenHash(ctx.tokenOf(req)), Date.now())
-    return ok(null, '密码修改成功')
+      const user = ctx.userOf(req)
+      const body = req.body
+      await changesPerAddress.hit(req, req.ip, (wait) => `修改密码尝试过于频繁，请${wait}后再试`)
+      await changesPerAccount.hit(req, user.id, (wait) => `修改密码尝试次数过多，请${wait}后再试`)
+      const key = captchaKey(body.timestamp)
+      if (key === null) reject(400, '验证码标识（timestamp）不正确，请刷新验证码')
+      const typed = body.code.trim()
+      const oldDigest = body.oldPassword
+      const newDigest = body.password
+      // Every attempt spends the picture: a wrong guess cannot be retried against it.
+      const captcha = captchas.take(key, Date.now())
+      if (captcha === null) reject(400, '验证码已失效，请点击图片刷新验证码')
+      if (captcha.toUpperCase() !== typed.toUpperCase()) reject(400, '验证码错误')
+      const stored = passwordHashOf(db, user.id)
+      if (!stored || !(await verifyDigest(oldDigest, stored))) reject(400, '旧密码错误')
+      const hash = await hashDigest(newDigest)
+      // Every other session of the user ends; this one stays, as the app logs out with this
+      // very token right after the change.
+      changePassword(db, user.id, hash, tokenHash(ctx.tokenOf(req)), Date.now())
+      return ok(null, '密码修改成功')
   },
   )
 
@@ -216,17 +216,17 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     '/api/permission/Organize/OrganizeCondition',
     { preValidation: jsonTextBody('部门查询条件'), schema: { body: DEPARTMENTS_BODY } },
     async (req) => {
-    contactsReader(req)
-    const body = req.body
-    const tree = contactsTree(db, conf.contactsRootDepartmentId)
-    const list = body.departIds.map((raw) => {
-      if (typeof raw !== 'string') reject(400, '部门id（departIds）格式不正确')
-      // A build without the setting asks for "": that is the root of the contacts.
-      const dept = findDept(tree, raw === '' ? tree.id : raw)
-      if (!dept) reject(404, `部门不存在：${raw}`)
-      return dept
-    })
-    return ok({ list })
+      contactsReader(req)
+      const body = req.body
+      const tree = contactsTree(db, conf.contactsRootDepartmentId)
+      const list = body.departIds.map((raw) => {
+        if (typeof raw !== 'string') reject(400, '部门id（departIds）格式不正确')
+        // A build without the setting asks for "": that is the root of the contacts.
+        const dept = findDept(tree, raw === '' ? tree.id : raw)
+        if (!dept) reject(404, `部门不存在：${raw}`)
+        return dept
+      })
+      return ok({ list })
   },
   )
 
@@ -234,19 +234,19 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     '/api/permission/Users/ImUserByPhone',
     { preValidation: jsonTextBody('通讯录查询条件'), schema: { body: CONTACTS_BODY } },
     async (req) => {
-    contactsReader(req)
-    const body = req.body
-    const pg = body.pagination
-    const page = pg.currentPage
-    const size = pg.pageSize
-    const keyword = pg.keyword ?? ''
-    const orgId = body.orgId ?? ''
-    const tree = contactsTree(db, conf.contactsRootDepartmentId)
-    if (orgId && !findDept(tree, orgId)) reject(404, '部门不存在')
-    const all = filterContacts(db, tree, orgId, keyword)
-    const start = (page - 1) * size
-    const list = all.slice(start, start + size)
-    return ok({ list, pagination: { currentPage: page, pageSize: size, total: all.length } })
+      contactsReader(req)
+      const body = req.body
+      const pg = body.pagination
+      const page = pg.currentPage
+      const size = pg.pageSize
+      const keyword = pg.keyword ?? ''
+      const orgId = body.orgId ?? ''
+      const tree = contactsTree(db, conf.contactsRootDepartmentId)
+      if (orgId && !findDept(tree, orgId)) reject(404, '部门不存在')
+      const all = filterContacts(db, tree, orgId, keyword)
+      const start = (page - 1) * size
+      const list = all.slice(start, start + size)
+      return ok({ list, pagination: { currentPage: page, pageSize: size, total: all.length } })
   },
   )
 

@@ -52,27 +52,27 @@ export const sessionRoutes: RouteModule = (app, ctx) => {
     '/api/oauth/Login',
     { preValidation: checkClient, schema: { body: LOGIN_BODY } },
     async (req) => {
-    const account = req.body.account.trim()
-    const digest = req.body.password
-    await loginsPerAddress.hit(req, req.ip, (wait) => `登录尝试过于频繁，请${wait}后再试`)
-    const accountKey = account.toLowerCase()
-    await failuresPerAccount.check(req, accountKey, (wait) => `该账号密码错误次数过多，已暂时锁定，请${wait}后再试`)
-    const user = sessions.findByAccount(account)
-    const fail = async (): Promise<never> => {
-      await failuresPerAccount.count(req, accountKey)
-      reject(400, '账号或密码错误')
-    }
-    if (!isMd5Hex(digest)) await fail()
-    if (!user) {
-      decoyHash ??= await hashDigest('0'.repeat(32))
-      await verifyDigest(digest, decoyHash)
-      return fail()
-    }
-    if (!(await verifyDigest(digest, user.password_hash))) await fail()
-    const token = newToken()
-    const now = Date.now()
-    sessions.startSession(tokenHash(token), user.id, now, now + settings.tokenTtlMs)
-    return ok({ token }, '登录成功')
+      const account = req.body.account.trim()
+      const digest = req.body.password
+      await loginsPerAddress.hit(req, req.ip, (wait) => `登录尝试过于频繁，请${wait}后再试`)
+      const accountKey = account.toLowerCase()
+      await failuresPerAccount.check(req, accountKey, (wait) => `该账号密码错误次数过多，已暂时锁定，请${wait}后再试`)
+      const user = sessions.findByAccount(account)
+      const fail = async (): Promise<never> => {
+        await failuresPerAccount.count(req, accountKey)
+        reject(400, '账号或密码错误')
+      }
+      if (!isMd5Hex(digest)) await fail()
+      if (!user) {
+        decoyHash ??= await hashDigest('0'.repeat(32))
+        await verifyDigest(digest, decoyHash)
+        return fail()
+      }
+      if (!(await verifyDigest(digest, user.password_hash))) await fail()
+      const token = newToken()
+      const now = Date.now()
+      sessions.startSession(tokenHash(token), user.id, now, now + settings.tokenTtlMs)
+      return ok({ token }, '登录成功')
   },
   )
 

@@ -32,9 +32,9 @@ export const testHookRoutes: RouteModule = (app, ctx) => {
     '/__test/expire-sessions',
     { preValidation: jsonTextBody('请求内容'), schema: { body: objectBody('请求内容', requiredText('account')) } },
     async (req) => {
-    const account = String(req.body.account)
-    if (!ctx.sessions.expireSessionsOf(account, Date.now())) reject(404, '账号不存在')
-    return ok(null)
+      const account = String(req.body.account)
+      if (!ctx.sessions.expireSessionsOf(account, Date.now())) reject(404, '账号不存在')
+      return ok(null)
   },
   )
 }
