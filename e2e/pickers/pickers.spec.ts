@@ -137,6 +137,21 @@ describe('area picker', () => {
     expect(got[0].args[1]).toEqual([expect.objectContaining({ id: 'g1' }), { id: '', code: '', budId: '', name: '全部区域' }])
   })
 
+  it('exposes its steps as page methods under their own names', async () => {
+    await open('/pages/areaSelect/houseTree?taskId=t1', ROUTE)
+    await page.evaluate(() => window.harness.callTop('searchInput', '二'))
+    await expect.poll(() => texts(ROUTE)).toEqual(['二期'])
+    await page.evaluate(() => window.harness.callTop('searchClear'))
+    await expect.poll(() => texts(ROUTE)).toEqual(['一期', '二期'])
+    await page.evaluate(() => window.harness.callTop('choose', 0))
+    await expect.poll(() => texts(ROUTE)).toEqual(['1栋', '2栋'])
+    await page.evaluate(() => window.harness.callTop('localArea', 0))
+    await expect.poll(() => texts(ROUTE)).toEqual(['一期', '二期'])
+    await page.evaluate(() => window.harness.callTop('confirmAndBack'))
+    const got = await answered()
+    expect(got[0].args[0]).toEqual({ id: '', code: '', budId: '', name: '全部区域' })
+  })
+
   it('shows "暂无数据" for a task without a tree, and going back answers nothing', async () => {
     await open('/pages/areaSelect/houseTree?taskId=nope', ROUTE)
     await expect.poll(() => top(ROUTE).locator('[data-testid="picker-empty"]').innerText()).toContain('暂无数据')
@@ -191,6 +206,20 @@ describe('batch house picker', () => {
         ],
       },
     ])
+  })
+
+  it('exposes its steps as page methods, and confirmAndBack with no house toasts and stays', async () => {
+    await open('/pages/areaSelect/houseSelectMore', ROUTE)
+    await page.evaluate(() => window.harness.callTop('choose', 0))
+    await page.evaluate(() => window.harness.callTop('choose', 0))
+    await expect.poll(() => tags().count()).toBe(3)
+    await page.evaluate(() => window.harness.callTop('confirmAndBack'))
+    await expect.poll(() => toast().innerText()).toBe('请选择区域数据')
+    await page.evaluate(() => window.harness.callTop('checkHouseChange', 1))
+    await expect.poll(() => count()).toBe('已选（1）')
+    await page.evaluate(() => window.harness.callTop('confirmAndBack'))
+    const got = await answered()
+    expect((got[0].args[0] as { houseList: unknown[] }).houseList).toEqual([{ id: 'h302', name: '1单元302' }])
   })
 
   it('leaving the building by a crumb drops its choices', async () => {

@@ -15,6 +15,8 @@ export interface StackHarness {
   open(url: string): Promise<string>
   back(): Promise<string>
   routes(): string[]
+  /** Calls a page method the top page exposes, as a page above it would. */
+  callTop(method: string, ...args: unknown[]): unknown
   /** What the opener page has been answered, in order. */
   answers(): Answer[]
   /** Resets to the opener alone with no answers. */

@@ -1,9 +1,10 @@
 import { computed, reactive } from 'vue'
 import { readOrgAreaTree } from '@/api/cacheData'
 import { readDefaultOrganize } from '@/api/organize'
-import { navigateBack, onLoad, pageBelow, usePage } from '@/platform/pageStack'
+import { definePageMethods, navigateBack, onLoad, pageBelow, usePage } from '@/platform/pageStack'
 import { showToast } from '@/platform/ui'
-import { searchClear, searchInput } from './areaPicker'
+import { searchClear, searchInput, setNodesData } from './areaPicker'
+import type { AreaNode } from '@/types/reference'
 import {
   NO_HOUSE_TOAST,
   buildHouseBatchChoice,
@@ -11,6 +12,8 @@ import {
   chooseRow,
   initHouseSelectMoreState,
   localArea,
+  setCheckHouseList,
+  type MarkedNode,
 } from './houseSelectMoreRules'
 
 // The batch house picker: walks the current project's tree to one building and answers the
@@ -20,9 +23,15 @@ export function useHouseSelectMore() {
   const own = usePage()
   const state = reactive(initHouseSelectMoreState([], null, {}))
 
-  onLoad((query) => {
+  /** Reads the current project and its tree from the store; every house starts unchosen. */
+  function initData(): void {
     const orgData = readDefaultOrganize()
-    Object.assign(state, initHouseSelectMoreState(readOrgAreaTree(orgData?.id ?? ''), orgData, query))
+    Object.assign(state, initHouseSelectMoreState(readOrgAreaTree(orgData?.id ?? ''), orgData, state))
+  }
+
+  onLoad((query) => {
+    state.checkAll = query.checkAll ? String(query.checkAll) : '0'
+    initData()
   })
 
   function confirmAndBack(): void {
@@ -41,14 +50,17 @@ export function useHouseSelectMore() {
     else if (outcome.kind === 'confirm') confirmAndBack()
   }
 
-  return {
-    state,
-    chosenCount: computed(() => state.checkedHouseList.length),
+  const methods = {
+    initData,
     choose,
     confirmAndBack,
     checkHouseChange: (index: number) => checkHouseChange(state, index),
+    setCheckHouseList: (node: MarkedNode) => setCheckHouseList(state, node),
     localArea: (index: number) => localArea(state, index),
     searchInput: (text: string) => searchInput(state, text),
     searchClear: () => searchClear(state),
+    setNodesData: (nodes: AreaNode[]) => setNodesData(state, nodes),
   }
+  definePageMethods(methods)
+  return { state, chosenCount: computed(() => state.checkedHouseList.length), ...methods }
 }

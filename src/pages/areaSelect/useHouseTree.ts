@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
 import { readTaskAreaTree } from '@/api/cacheData'
-import { navigateBack, onLoad, pageBelow, usePage } from '@/platform/pageStack'
+import { definePageMethods, navigateBack, onLoad, pageBelow, usePage } from '@/platform/pageStack'
 import { showToast } from '@/platform/ui'
-import { searchClear, searchInput } from './areaPicker'
+import { searchClear, searchInput, setNodesData } from './areaPicker'
+import type { AreaNode } from '@/types/reference'
 import { buildAreaChoice, chooseRow, initHouseTreeState, localArea } from './houseTreeRules'
 
 // The single area picker: walks an inspection task's area tree and answers one house, or all
@@ -12,8 +13,15 @@ export function useHouseTree() {
   const own = usePage()
   const state = reactive(initHouseTreeState([], {}))
 
+  /** Reads the task's tree from the store and shows its top level. */
+  function initData(): void {
+    Object.assign(state, initHouseTreeState(readTaskAreaTree(state.taskId), state))
+  }
+
   onLoad((query) => {
-    Object.assign(state, initHouseTreeState(readTaskAreaTree(query.taskId ?? ''), query))
+    state.taskId = query.taskId ?? ''
+    state.checkAll = query.checkAll ? String(query.checkAll) : '0'
+    initData()
   })
 
   function confirmAndBack(): void {
@@ -28,12 +36,15 @@ export function useHouseTree() {
     else if (outcome.kind === 'confirm') confirmAndBack()
   }
 
-  return {
-    state,
+  const methods = {
+    initData,
     choose,
     confirmAndBack,
     localArea: (index: number) => localArea(state, index),
     searchInput: (text: string) => searchInput(state, text),
     searchClear: () => searchClear(state),
+    setNodesData: (nodes: AreaNode[]) => setNodesData(state, nodes),
   }
+  definePageMethods(methods)
+  return { state, ...methods }
 }
