@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import PageHost from '@/platform/components/PageHost.vue'
-import { createTempFile } from '@/platform/files'
+import { createTempFile, getSavedFileList } from '@/platform/files'
 import { definePageMethods, getCurrentPages, launch, navigateBack, navigateTo, registerPages, resetStackForTest } from '@/platform/pageStack'
 import { getStorageSync, resetStorageForTest, setStorageSync } from '@/platform/storage'
 import type { WyInspectIssue, WyInspectIssueLog } from '@/types/issue'
@@ -330,6 +330,29 @@ describe('what a reply writes', () => {
     expect(refreshed).not.toHaveBeenCalled()
     expect(stored().status).toBe('DFY')
     expect(routes()).toEqual(['pages/work/index', 'pages/work/staff/organizeStaffSelect'])
+  })
+})
+
+describe('photos', () => {
+  it('a photo that cannot be kept: console "savedFileFail", nothing added; a removed photo leaves the list and its file', async () => {
+    const page = await openForm()
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    await getCurrentPages().at(-1)!.call('confirmImage', 'blob:gone', [])
+    await flushPromises()
+    expect(logged.mock.calls.some((c) => c[0] === 'savedFileFail')).toBe(true)
+    logged.mockRestore()
+    expect(page.findAll('[data-testid=photo-tile]')).toHaveLength(0)
+    await addPhoto()
+    await addPhoto()
+    expect(page.findAll('[data-testid=photo-tile]')).toHaveLength(2)
+    const files = await getSavedFileList()
+    await page.findAll('[data-testid=photo-remove]')[0].trigger('click')
+    await flushPromises()
+    expect(page.findAll('[data-testid=photo-tile]')).toHaveLength(1)
+    expect((await getSavedFileList()).length).toBe(files.length - 1)
+    await chooseVerifier()
+    await submit(page)
+    expect(String(lastLog().images).split(',')).toHaveLength(1)
   })
 })
 
