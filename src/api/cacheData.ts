@@ -15,6 +15,8 @@ import type {
   TemplatePlan,
   WyInspectItem,
   WyInspectItemDetail,
+  WyInspectItemPreset,
+  WyInspectItemRelation,
   WyRoomTemplate,
   WyRoomTemplateHouse,
   WyInspectTask,
@@ -332,4 +334,12 @@ export function readInspectTasks(): WyInspectTask[] {
 /** The stored departments with their staff (`orgDepartmentUsers`). */
 export function readOrgDepartmentUsers(): DepartmentUsers[] {
   return asList<DepartmentUsers>(getStorageSync(CACHE_KEYS.orgDepartmentUsers, [])).filter(isObject)
+}
+
+/** The repair presets of a project and their item links (`itemPreset_<orgId>`, `itemPresetRelation_<orgId>`). */
+export function readItemPresets(orgId: string): { relations: WyInspectItemRelation[]; presets: WyInspectItemPreset[] } {
+  return {
+    relations: asList<WyInspectItemRelation>(getStorageSync<unknown>(CACHE_KEYS.itemPresetRelationPrefix + orgId, null)).filter(isObject),
+    presets: asList<WyInspectItemPreset>(getStorageSync<unknown>(CACHE_KEYS.itemPresetPrefix + orgId, null)).filter(isObject),
+  }
 }
