@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { FAKE_CAMERA_ARGS, launchBrowser, newPhonePage } from '../support/browser'
 import { loginAs, readKv, waitForKv, waitForToast } from '../support/session'
-import { canvasColour, loadedPlanImage, putIntoStore, roomMiddle, screenPoint, storedTemplates, topPage } from '../support/plan'
+import { canvasColour, loadedPlanImage, openAppPage, putIntoStore, roomMiddle, screenPoint, storedTemplates, topPage } from '../support/plan'
 import { resetDemoData, serverList } from '../support/records'
 import { TaskListPage } from '../support/pages'
 import type { WyInspectIssue } from '../../src/types/issue'
@@ -167,5 +167,65 @@ describe('adding an issue from the plan to the server', () => {
     for (const code of codes) expect(logs.filter((l) => l.issueCode === code).length).toBe(1)
     const phone = (await readKv<WyInspectIssue[]>(page, `issue_data_${TASK}`)) ?? []
     for (const code of codes) expect(phone.find((i) => i.code === code)?.id).toBeTruthy()
+  })
+})
+
+describe('the checks of the demo tasks', () => {
+  /** Presses "下发整改" and waits for exactly this toast, then for it to go. */
+  async function pushSays(message: string): Promise<void> {
+    await form().getByTestId('push-save').click()
+    await page.locator('.fk-toast', { hasText: message }).first().waitFor({ state: 'visible', timeout: 5000 })
+    await page.locator('.fk-toast').first().waitFor({ state: 'hidden', timeout: 5000 })
+  }
+
+  async function openForm(taskId: string): Promise<void> {
+    const seed = { taskId, checkItemId: 'qm-1', checkItemName: '墙面-空鼓', budId: 'b-none', resId: 'h2001-1-1-101', resCode: '1单元101', resName: '一区/1栋/1单元101' }
+    await openAppPage(page, `/pages/work/issue/addIssueForm?taskItemId=item-tj&taskId=${taskId}&issueData=${encodeURIComponent(JSON.stringify(seed))}`)
+    await form().getByTestId('push-save').waitFor()
+  }
+
+  async function leave(): Promise<void> {
+    // The back key, a second time in this page's life too: the modal stays up until answered.
+    await page.goBack()
+    await page.locator('.fk-modal:visible').getByText('返回将会清空目前所填内容，是否确定返回？').waitFor()
+    await page.locator('.fk-modal:visible').getByRole('button', { name: '确定' }).click()
+    await form().waitFor({ state: 'detached' })
+  }
+
+  it('give their messages in order, and nothing is stored until every check passes', async () => {
+    const tasks = (await readKv<Array<{ id: string; createRequired: string }>>(page, 'inspectTaskData')) ?? []
+    expect(tasks.filter((t) => t.id.startsWith('task-2001-')).map((t) => [t.id, t.createRequired])).toEqual([
+      ['task-2001-1', '1'],
+      ['task-2001-2', '2'],
+    ])
+    const before = {
+      one: ((await readKv<unknown[]>(page, 'issue_data_task-2001-1')) ?? []).length,
+      two: ((await readKv<unknown[]>(page, 'issue_data_task-2001-2')) ?? []).length,
+    }
+
+    // "1": text or photo.
+    await openForm('task-2001-1')
+    await pushSays('文字描述和图片必填一项')
+    await form().locator('[data-testid="issue-desc"] textarea').fill('墙面空鼓')
+    await pushSays('请选择整改期限')
+    await form().getByTestId('row-deadline').click()
+    await page.locator('[data-testid="deadline-picker"] .van-picker__confirm').click()
+    await pushSays('请选择整改人')
+    await leave()
+
+    // "2": photo and text, the photo asked first.
+    await openForm('task-2001-2')
+    await pushSays('请上传照片')
+    await form().locator('[data-testid="issue-desc"] textarea').fill('墙面空鼓')
+    await pushSays('请上传照片')
+    await takePhoto()
+    await form().locator('[data-testid="issue-desc"] textarea').fill('')
+    await pushSays('请输入问题描述')
+    await form().locator('[data-testid="issue-desc"] textarea').fill('墙面空鼓')
+    await pushSays('请选择整改期限')
+    await leave()
+
+    expect(((await readKv<unknown[]>(page, 'issue_data_task-2001-1')) ?? []).length).toBe(before.one)
+    expect(((await readKv<unknown[]>(page, 'issue_data_task-2001-2')) ?? []).length).toBe(before.two)
   })
 })

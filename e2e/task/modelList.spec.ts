@@ -3,7 +3,6 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, newPhonePage } from '../support/browser'
 import { loginAs, readKv, waitForToast } from '../support/session'
 import {
-  callPage,
   canvasColour,
   houseOfTemplate,
   loadedPlanImage,
@@ -86,6 +85,14 @@ beforeAll(async () => {
   await page.locator('.fk-tabbar').first().waitFor()
 })
 
+/** OK in the add form's back-key modal "返回将会清空目前所填内容，是否确定返回？". */
+async function leaveAddForm(p: Page): Promise<void> {
+  const modal = p.locator('.fk-modal:visible')
+  await modal.getByText('返回将会清空目前所填内容，是否确定返回？').waitFor()
+  await modal.getByRole('button', { name: '确定' }).click()
+  await p.locator('[data-route="pages/work/issue/addIssueForm"]').waitFor({ state: 'detached' })
+}
+
 afterAll(async () => {
   await context?.close()
   await browser?.close()
@@ -162,9 +169,9 @@ describe('model list', () => {
     expect(point.lng).toBeCloseTo(p.lng, 0)
     expect(await modelList(page).locator('img.leaflet-marker-icon').count()).toBe(1)
 
-    // What the add form does when the user leaves it without saving.
-    await callPage(page, 1, 'changeMarkerOpr', '2')
+    // Leaving the add form by the back key: it asks first, and OK drops the temporary pin.
     await page.goBack()
+    await leaveAddForm(page)
     await modelList(page).waitFor()
     await expect.poll(() => modelList(page).locator('img.leaflet-marker-icon').count()).toBe(0)
   })
@@ -187,6 +194,7 @@ describe('model list', () => {
     const seed = JSON.parse((await topPage(page)).query.issueData) as Record<string, string>
     expect(seed).toEqual({ taskId: TASK, checkItemId: topItem.children[0].id, checkItemName: topItem.name + '-' + topItem.children[0].name, budId: expect.any(String), resId: houseId, resCode: '1单元101', resName: '一区/1栋/1单元101' })
     await page.goBack()
+    await leaveAddForm(page)
     await modelList(page).waitFor()
   })
 

@@ -70,6 +70,9 @@ export async function showModal(opts: ModalOptions): Promise<{ confirm: boolean;
     message: opts.content ?? '',
     confirmButtonText: opts.confirmText ?? '确定',
     className: 'fk-modal',
+    // The back key is the page stack's: a modal opened by a back press must not be closed
+    // by that same history step.
+    closeOnPopstate: false,
   }
   try {
     if (opts.showCancel === false) await showDialog(base)
