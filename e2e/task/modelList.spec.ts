@@ -85,8 +85,10 @@ beforeAll(async () => {
   await page.locator('.fk-tabbar').first().waitFor()
 })
 
-/** OK in the add form's back-key modal "返回将会清空目前所填内容，是否确定返回？". */
+/** The back key on the add form, once it is shown, and OK in its modal "返回将会清空目前所填内容，是否确定返回？". */
 async function leaveAddForm(p: Page): Promise<void> {
+  await p.locator('[data-route="pages/work/issue/addIssueForm"] [data-testid="push-save"]').waitFor()
+  await p.goBack()
   const modal = p.locator('.fk-modal:visible')
   await modal.getByText('返回将会清空目前所填内容，是否确定返回？').waitFor()
   await modal.getByRole('button', { name: '确定' }).click()
@@ -170,7 +172,6 @@ describe('model list', () => {
     expect(await modelList(page).locator('img.leaflet-marker-icon').count()).toBe(1)
 
     // Leaving the add form by the back key: it asks first, and OK drops the temporary pin.
-    await page.goBack()
     await leaveAddForm(page)
     await modelList(page).waitFor()
     await expect.poll(() => modelList(page).locator('img.leaflet-marker-icon').count()).toBe(0)
@@ -193,7 +194,6 @@ describe('model list', () => {
     await expect.poll(async () => (await topPage(page)).route).toBe('pages/work/issue/addIssueForm')
     const seed = JSON.parse((await topPage(page)).query.issueData) as Record<string, string>
     expect(seed).toEqual({ taskId: TASK, checkItemId: topItem.children[0].id, checkItemName: topItem.name + '-' + topItem.children[0].name, budId: expect.any(String), resId: houseId, resCode: '1单元101', resName: '一区/1栋/1单元101' })
-    await page.goBack()
     await leaveAddForm(page)
     await modelList(page).waitFor()
   })
