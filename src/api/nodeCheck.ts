@@ -2,7 +2,7 @@ import type { WyInspectNodeCheck } from '@/types/process'
 import type { NodeCheckSyncItem } from '@/types/sync'
 import { getNowDateRandomNumber } from '@/utils/dateHelper'
 import { logError } from '@/platform/log'
-import { BACKGROUND, request, type ResponseEnvelope } from '@/utils/request'
+import { BACKGROUND, request, type LoadOptions, type ResponseEnvelope } from '@/utils/request'
 import { indexById, markText } from '@/utils/syncMarks'
 import { MERGE_RULES } from './recordMerge'
 import { answeredWithList, asList, insertHead, markSent, mergeIntoStore, readRecordList, replaceFirst, runMerge, type StoreWrite } from './recordList'
@@ -18,8 +18,14 @@ const seg = encodeURIComponent
 
 // ----- back-end calls -----
 
-export function saveNodeCheckResult(item: NodeCheckSyncItem): Promise<ResponseEnvelope> {
-  return request({ url: NODE_CHECK + 'saveNodeCheckResult', method: 'POST', data: item })
+// `options`: the loading choice of the call (a sync passes BACKGROUND).
+export function saveNodeCheckResult(item: NodeCheckSyncItem, options?: Partial<LoadOptions>): Promise<ResponseEnvelope> {
+  return request({ url: NODE_CHECK + 'saveNodeCheckResult', method: 'POST', data: item, options })
+}
+
+/** The node checks of an organisation as the back end holds them now. */
+export function getNodeCheckListByOrgId(orgId: string, options?: Partial<LoadOptions>): Promise<ResponseEnvelope<WyInspectNodeCheck[]>> {
+  return request<WyInspectNodeCheck[]>({ url: NODE_CHECK + 'getInfoListByOrgId/' + seg(markText(orgId)), method: 'GET', options })
 }
 
 // ----- local reads and writes -----
@@ -52,8 +58,8 @@ export function saveNodeCheckToStorage(orgId: string, node: WyInspectNodeCheck):
 }
 
 // Marked sent as soon as its save is answered (see process.ts).
-export function markNodeCheckSent(orgId: string, id: string): StoreWrite<WyInspectNodeCheck> | null {
-  return markSent<WyInspectNodeCheck>(nodeCheckKey(orgId), (l) => indexById(l, id), { syncStatus: 1 })
+export function markNodeCheckSent(orgId: string, id: string, sent?: WyInspectNodeCheck): StoreWrite<WyInspectNodeCheck> | null {
+  return markSent<WyInspectNodeCheck>(nodeCheckKey(orgId), (l) => indexById(l, id), { syncStatus: 1 }, sent)
 }
 
 // ----- merges -----

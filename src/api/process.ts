@@ -2,7 +2,7 @@ import type { WyInspectIssue } from '@/types/issue'
 import type { WyInspectOperateLog, WyInspectProcess } from '@/types/process'
 import { getNowDateRandomNumber } from '@/utils/dateHelper'
 import { logError } from '@/platform/log'
-import { BACKGROUND, request, type ResponseEnvelope } from '@/utils/request'
+import { BACKGROUND, request, type LoadOptions, type ResponseEnvelope } from '@/utils/request'
 import { indexByCode, indexById, markText } from '@/utils/syncMarks'
 import { MERGE_RULES } from './recordMerge'
 import {
@@ -34,8 +34,9 @@ const seg = encodeURIComponent
 
 // ----- back-end calls -----
 
-export function saveProcess(record: WyInspectProcess): Promise<ResponseEnvelope> {
-  return request({ url: PROCESS + 'saveProcessData', method: 'POST', data: record })
+// `options`: the loading choice of the call (a sync passes BACKGROUND).
+export function saveProcess(record: WyInspectProcess, options?: Partial<LoadOptions>): Promise<ResponseEnvelope> {
+  return request({ url: PROCESS + 'saveProcessData', method: 'POST', data: record, options })
 }
 
 export function getProcessInfoById(id: string): Promise<ResponseEnvelope<WyInspectProcess>> {
@@ -94,11 +95,14 @@ export function saveOperateLogStorage(orgId: string, entry: WyInspectOperateLog)
 // `updImgFlag` "0") and turnover log entries. The site-inspection sync marks nothing.
 // The marks of issues and issue-log entries are in issue.ts, of node checks in nodeCheck.ts.
 
-export function markProcessSent(orgId: string, code: string): StoreWrite<WyInspectProcess> | null {
-  return markSent<WyInspectProcess>(processDataKey(orgId), (l) => indexByCode(l, code), {
-    syncStatus: '1',
-    updImgFlag: '0',
-  })
+// `sent`: the stored form of what went out; a record changed since stays pending (see markSent).
+export function markProcessSent(orgId: string, code: string, sent?: WyInspectProcess): StoreWrite<WyInspectProcess> | null {
+  return markSent<WyInspectProcess>(
+    processDataKey(orgId),
+    (l) => indexByCode(l, code),
+    { syncStatus: '1', updImgFlag: '0' },
+    sent,
+  )
 }
 
 export function markOperateLogSent(orgId: string, id: string): StoreWrite<WyInspectOperateLog> | null {

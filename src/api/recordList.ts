@@ -4,7 +4,7 @@ import type { ResponseEnvelope } from '@/utils/request'
 import { getNowDateStr } from '@/utils/dateHelper'
 import { isPending, markText } from '@/utils/syncMarks'
 import { downloadToSavedFile } from './cacheData'
-import { fetchPhotoList, mergePass, photoPass, type MergeRule, type SentStamps, type WorkRecord } from './recordMerge'
+import { fetchPhotoList, mergePass, photoPass, recordStamp, type MergeRule, type SentStamps, type WorkRecord } from './recordMerge'
 
 // The generic list store that every record service (issue, process, nodeCheck) shares. Each
 // list lives whole under one key: writers read the whole list, change it and write it back
@@ -120,11 +120,22 @@ export function editedRecordMarks<T extends AnyRecord>(stored: T, edited: T, pho
   return next as T
 }
 
+/**
+ * Marks the first record that `find` picks in the list as it is stored now. With `sent` (the
+ * stored form of what went out), a record changed on the phone since is left pending and
+ * unmarked (null), so that its change goes out with the next sync.
+ */
 export function markSent<T extends AnyRecord>(
   key: string,
   find: (list: T[]) => number,
   marks: AnyRecord,
+  sent?: AnyRecord,
 ): StoreWrite<T> | null {
+  if (sent !== undefined) {
+    const list = readRecordList<T>(key)
+    const at = find(list)
+    if (at < 0 || recordStamp(list[at]) !== recordStamp(sent)) return null
+  }
   return replaceFirst<T>(key, find, (stored) => ({ ...stored, ...marks }))
 }
 
