@@ -1,6 +1,7 @@
 import type { SyncSubject } from './faultSuite'
 import { siteSync } from './siteSyncFaults'
+import { turnoverSync } from './turnoverSyncFaults'
 
-// Every sync of the app in the fault suite. The turnover list and the acceptance to-do list
-// join here when they are built (a `SyncSubject` each, beside siteSyncFaults.ts).
-export const SYNC_SUBJECTS: readonly SyncSubject[] = [siteSync]
+// Every sync of the app in the fault suite. The acceptance to-do list joins here when it is
+// built (a `SyncSubject`, beside siteSyncFaults.ts and turnoverSyncFaults.ts).
+export const SYNC_SUBJECTS: readonly SyncSubject[] = [siteSync, turnoverSync]

@@ -5,16 +5,26 @@ import * as processApi from '@/api/process'
 import { readDefaultOrganize } from '@/api/organize'
 import { recordStamp } from '@/api/recordMerge'
 import { readRecordList, readStoredRecordList } from '@/api/recordList'
-import { nodeCheckKey, processDataKey, processIssueDataKey, processIssueOperateLogKey } from '@/api/storageKeys'
-import { PhotoUploadError, prepareSyncItem, toSyncItem, uploadPhotoList, type UploadFn } from '@/api/syncItem'
+import { nodeCheckKey, processDataKey } from '@/api/storageKeys'
+import { toSyncItem } from '@/api/syncItem'
 import { runSyncChain } from '@/api/syncChain'
+import {
+  answerCode,
+  failureReason,
+  pendingTurnoverIssueItems,
+  queueItemKey,
+  storedFormOf,
+  turnoverSendSteps,
+  type ProcessQueueItem,
+  type TurnoverQueueItem,
+  type TurnoverSendDeps,
+} from '@/api/turnoverSync'
 import { getNetworkType } from '@/platform/network'
 import { navigateTo } from '@/platform/pageStack'
 import { showModal, showToast } from '@/platform/ui'
 import type { WyInspectIssue, WyInspectIssueLog } from '@/types/issue'
 import type { HouseRef, WyInspectNodeCheck, WyInspectProcess } from '@/types/process'
-import type { IssueLogSyncItem, IssueSyncItem, NodeCheckSyncItem } from '@/types/sync'
-import { BACKGROUND, RequestError, isSessionEnd, uploadFile, type ResponseEnvelope } from '@/utils/request'
+import { BACKGROUND, isSessionEnd, uploadFile, type ResponseEnvelope } from '@/utils/request'
 import { isPending, markText } from '@/utils/syncMarks'
 
 // The turnover list: the turnovers of the current organisation as cards, and the sync that sends
@@ -22,9 +32,7 @@ import { isPending, markText } from '@/utils/syncMarks'
 // turnover's issues and logs back. Each row's sync is one chain (api/syncChain.ts); a chain
 // finds its row by the turnover's `code`, so rows rebuilt under it keep its progress.
 
-/** The turnover itself in its row's queue (sent without `dataType`). */
-export type ProcessQueueItem = WyInspectProcess & { dataType: 'process' }
-export type TurnOverQueueItem = ProcessQueueItem | NodeCheckSyncItem | IssueSyncItem | IssueLogSyncItem
+export type TurnOverQueueItem = TurnoverQueueItem
 
 export interface TurnOverListRow {
   id: string
@@ -56,20 +64,13 @@ export interface TurnOverListState {
   isAutoSync: boolean
 }
 
-export interface TurnOverListDeps {
+export interface TurnOverListDeps extends TurnoverSendDeps {
   getNetworkType: () => Promise<{ networkType: string }>
   showModal: (opts: { title: string; content: string }) => Promise<unknown>
   showToast: (opts: { title: string; icon: 'none'; duration?: number }) => void
   navigateTo: (opts: { url: string }) => unknown
-  uploadFile: UploadFn
-  saveProcess: (record: WyInspectProcess) => Promise<unknown>
-  saveNodeCheckResult: (item: NodeCheckSyncItem) => Promise<unknown>
-  saveIssue: (item: IssueSyncItem) => Promise<unknown>
-  saveIssueLog: (item: IssueLogSyncItem) => Promise<unknown>
-  getNodeCheckListByOrgId: (orgId: string) => Promise<ResponseEnvelope<WyInspectNodeCheck[]>>
   getIssueListByTaskId: (processId: string) => Promise<ResponseEnvelope<WyInspectIssue[]>>
   getIssueLogListByTaskId: (processId: string) => Promise<ResponseEnvelope<WyInspectIssueLog[]>>
-  nodeCheckListToCache: (list: WyInspectNodeCheck[], orgId: string) => Promise<void>
   processIssueListToCache: (list: WyInspectIssue[], orgId: string, processId: string) => Promise<void>
   processIssueLogListToCache: (list: WyInspectIssueLog[], orgId: string, processId: string) => Promise<void>
   setTimeout: (fn: () => void, ms: number) => unknown
@@ -104,6 +105,9 @@ export const ACCEPT_VIEW = '/pages/work/process/turnOver/handelTurnOverView'
 /** Progress once the issue list is pulled back. */
 const PULLED_PERCENT = 98
 
+/** A chain stopped by a pull that was not answered with code 200. */
+class PullRefused extends Error {}
+
 /** Status label and colour token of a turnover card; an unknown status shows none. */
 export const TURNOVER_STATUS: Readonly<Record<string, { label: string; color: 'red' | 'yellow' | 'green' }>> = {
   '0': { label: '待移交', color: 'red' },
@@ -133,34 +137,6 @@ export function addTaskUrl(orgId: string): string {
   return `${TURNOVER_FORM}?method=add&orgId=${encodeURIComponent(orgId)}`
 }
 
-/** A chain stopped by a pull that was not answered with code 200. */
-class PullRefused extends Error {}
-
-/** A save is done only when answered with code 200; a code 300 answer saved nothing either. */
-function requireSaved(res: unknown): void {
-  const body = res as { code?: unknown; msg?: unknown } | null | undefined
-  if (markText(body?.code) !== '200') throw new RequestError(markText(body?.msg), 200, res)
-}
-
-function answerCode(res: unknown): string {
-  return markText((res as { code?: unknown } | null | undefined)?.code)
-}
-
-/** What the failure toast names: the back end's message when it sent one, else the error's text. */
-function failureReason(err: unknown): string {
-  const e = err instanceof PhotoUploadError ? err.cause : err
-  if (e instanceof RequestError && e.body && typeof e.body === 'object') {
-    const msg = markText((e.body as { msg?: unknown }).msg)
-    if (msg !== '') return msg
-  }
-  return e instanceof Error ? e.message : err instanceof Error ? err.message : ''
-}
-
-/** The stored form of a queued item: without `dataType` (and a log entry without the added `taskId`). */
-function storedFormOf(item: TurnOverQueueItem): Record<string, unknown> {
-  const { dataType: _dataType, ...record } = item
-  return record
-}
 
 interface RowKeys {
   orgId: string
@@ -180,32 +156,9 @@ export function buildTurnOverQueue(keys: RowKeys, nodeChecks: readonly WyInspect
     for (const node of nodeChecks ?? []) {
       if (markText(node.objectId) === keys.processId && isPending(node)) queue.push(markRaw(toSyncItem(node, 'processNode')))
     }
-    for (const issue of readRecordList<WyInspectIssue>(processIssueDataKey(keys.orgId, keys.processId))) {
-      if (isPending(issue)) queue.push(markRaw(toSyncItem(issue, 'issue')))
-    }
-    for (const log of readRecordList<WyInspectIssueLog>(processIssueOperateLogKey(keys.orgId, keys.processId))) {
-      if (isPending(log)) queue.push(markRaw(toSyncItem(log, 'issueLog', keys.processId)))
-    }
+    for (const item of pendingTurnoverIssueItems(keys.orgId, keys.processId)) queue.push(markRaw(item))
   }
   return queue
-}
-
-/** The stored record a queued item stands for, as it is now (undefined when gone). */
-function storedRecordOf(keys: RowKeys, item: TurnOverQueueItem): Record<string, unknown> | undefined {
-  switch (item.dataType) {
-    case 'process':
-      return readRecordList<WyInspectProcess>(processDataKey(keys.orgId)).find((r) => markText(r.code) === markText(item.code))
-    case 'processNode':
-      return readRecordList<WyInspectNodeCheck>(nodeCheckKey(keys.orgId)).find((r) => markText(r.id) === markText(item.id))
-    case 'issue':
-      return readRecordList<WyInspectIssue>(processIssueDataKey(keys.orgId, keys.processId)).find((r) => markText(r.code) === markText(item.code))
-    default:
-      return readRecordList<WyInspectIssueLog>(processIssueOperateLogKey(keys.orgId, keys.processId)).find((r) => markText(r.id) === markText(item.id))
-  }
-}
-
-function itemKey(item: TurnOverQueueItem): string {
-  return item.dataType === 'process' || item.dataType === 'issue' ? `${item.dataType}:${markText(item.code)}` : `${item.dataType}:${markText(item.id)}`
 }
 
 function rowFromProcess(p: WyInspectProcess): TurnOverListRow {
@@ -351,88 +304,21 @@ export function useTurnOverList(deps: TurnOverListDeps = defaultTurnOverListDeps
     return chain
   }
 
-  /** Uploads a turnover's photos into the copy to send when they still have to go up. */
-  async function uploadProcess(item: ProcessQueueItem): Promise<WyInspectProcess> {
-    const copy = storedFormOf(item) as WyInspectProcess
-    const photos = markText(copy.images)
-    if (photos !== '' && markText(copy.updImgFlag) === '1') copy.images = await uploadPhotoList(photos, deps.uploadFile)
-    else copy.updImgFlag = '0'
-    return copy
-  }
-
-  /**
-   * A node answer refused with code 300. When the back end holds that node as answered already
-   * (another acceptor's answer came first, or this one got there and its answer was lost), the
-   * local answer can never go: it stops being pending, the server's copy replaces it, and the
-   * server's message is shown; the chain goes on. Otherwise the refusal is a failed step.
-   */
-  async function settleRefusedNode(keys: RowKeys, item: NodeCheckSyncItem, res: unknown): Promise<void> {
-    const listed = await deps.getNodeCheckListByOrgId(keys.orgId)
-    const list = answerCode(listed) === '200' && Array.isArray(listed.data) ? listed.data : []
-    const onServer = list.find((n) => markText(n.id) === markText(item.id))
-    if (!onServer || markText(onServer.status) !== '1') requireSaved(res)
-    nodeCheckApi.markNodeCheckSent(keys.orgId, markText(item.id))
-    await deps.nodeCheckListToCache(list, keys.orgId)
-    const msg = markText((res as { msg?: unknown } | null)?.msg)
-    if (msg !== '') deps.showToast({ title: msg, icon: 'none', duration: 3000 })
-  }
-
-  function markStored(keys: RowKeys, item: TurnOverQueueItem, sent: Record<string, unknown>): void {
-    switch (item.dataType) {
-      case 'process':
-        processApi.markProcessSent(keys.orgId, markText(item.code), sent as WyInspectProcess)
-        break
-      case 'processNode':
-        nodeCheckApi.markNodeCheckSent(keys.orgId, markText(item.id), sent as WyInspectNodeCheck)
-        break
-      case 'issue':
-        issueApi.markIssueSent({ orgId: keys.orgId, processId: keys.processId }, markText(item.code), sent as WyInspectIssue)
-        break
-      default:
-        issueApi.markIssueLogSent({ orgId: keys.orgId, processId: keys.processId }, markText(item.id), sent as WyInspectIssueLog)
-    }
-  }
-
   async function runChain(keys: RowKeys, queue: TurnOverQueueItem[]): Promise<void> {
-    // The stored form of each item as it was re-read just before its send.
-    const storedAtSend = new WeakMap<TurnOverQueueItem, Record<string, unknown>>()
+    const steps = turnoverSendSteps(keys.orgId, () => keys.processId, deps, (msg) => {
+      if (msg !== '') deps.showToast({ title: msg, icon: 'none', duration: 3000 })
+    })
     const result = await runSyncChain<TurnOverQueueItem>(
       queue,
       {
-        current: (item) => {
-          const stored = storedRecordOf(keys, item)
-          if (!stored || !isPending(stored)) return null
-          const now = markRaw(
-            item.dataType === 'issueLog'
-              ? toSyncItem(stored as WyInspectIssueLog, 'issueLog', keys.processId)
-              : ({ ...stored, dataType: item.dataType } as TurnOverQueueItem),
-          )
-          storedAtSend.set(now, stored)
-          return now
-        },
-        upload: async (item) => (item.dataType === 'process' ? ({ ...(await uploadProcess(item)), dataType: 'process' } as ProcessQueueItem) : prepareSyncItem(item, deps.uploadFile)),
-        send: async (copy, item) => {
-          const sent = storedAtSend.get(item) ?? storedFormOf(item)
-          if (copy.dataType === 'process') {
-            requireSaved(await deps.saveProcess(storedFormOf(copy) as WyInspectProcess))
-          } else if (copy.dataType === 'processNode') {
-            const res = await deps.saveNodeCheckResult(copy)
-            if (answerCode(res) === '300') {
-              await settleRefusedNode(keys, copy, res)
-              return
-            }
-            requireSaved(res)
-          } else if (copy.dataType === 'issue') {
-            requireSaved(await deps.saveIssue(copy))
-          } else {
-            requireSaved(await deps.saveIssueLog(copy))
-          }
-          markStored(keys, item, sent)
-        },
-        pulls: keys.processId === '' ? [] : [
-          { run: () => pullIssues(keys), percent: PULLED_PERCENT },
-          { run: () => pullIssueLogs(keys) },
-        ],
+        ...steps,
+        pulls:
+          keys.processId === ''
+            ? []
+            : [
+                { run: () => pullIssues(keys), percent: PULLED_PERCENT },
+                { run: () => pullIssueLogs(keys) },
+              ],
       },
       {
         onProgress: (percent) => setProgress(keys.code, percent),
@@ -460,9 +346,9 @@ export function useTurnOverList(deps: TurnOverListDeps = defaultTurnOverListDeps
   function dropFromRowQueue(code: string, item: TurnOverQueueItem): void {
     const row = rowOf(code)
     if (!row) return
-    const key = itemKey(item)
+    const key = queueItemKey(item)
     const stamp = recordStamp(storedFormOf(item))
-    const at = row.syncChildrenList.findIndex((q) => q === item || (itemKey(q) === key && recordStamp(storedFormOf(q)) === stamp))
+    const at = row.syncChildrenList.findIndex((q) => q === item || (queueItemKey(q) === key && recordStamp(storedFormOf(q)) === stamp))
     if (at >= 0) row.syncChildrenList.splice(at, 1)
   }
 
