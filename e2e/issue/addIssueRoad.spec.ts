@@ -152,10 +152,18 @@ describe('adding an issue from the plan to the server', () => {
 
   it('back online, the task list sends both once, the photo uploaded, and the phone keeps their server ids', async () => {
     await context.setOffline(false)
+    // The row's sync asks the network type first: tap only once the phone is online again.
+    await page.waitForFunction(() => navigator.onLine)
     expect(codes.length).toBe(2)
     await page.goBack()
     const tasks = await new TaskListPage(page).waitShown()
     await tasks.sync(TASK)
+    // The row's chain ends when the pull has laid the server's copies over the phone's.
+    const phoneHasIds = async () => {
+      const list = (await readKv<WyInspectIssue[]>(page, `issue_data_${TASK}`)) ?? []
+      return codes.every((code) => !!list.find((i) => i.code === code)?.id)
+    }
+    await expect.poll(phoneHasIds, { timeout: 30000 }).toBe(true)
     await tasks.waitIdle(TASK, 30000)
     const token = (await readKv<string>(page, 'token')) ?? ''
     const onServer = await serverList<WyInspectIssue>(stack.backendUrl, token, 'WyInspectIssue', TASK)
