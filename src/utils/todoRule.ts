@@ -27,3 +27,19 @@ export function countTodos(issues: readonly WyInspectIssue[], userId: string): n
   for (const issue of issues) if (isTodoIssue(issue, userId)) n++
   return n
 }
+
+// Whether a turnover issue waits for the given user: "DZG" when he is its rectifier, "DFY"
+// when he is its re-inspector. Narrower than the inspection rule: repair members, "DFP" and
+// "DXX" issues wait for nobody here.
+export function isTurnoverTodoIssue(issue: WyInspectIssue, userId: string): boolean {
+  const me = markText(userId)
+  if (me === '') return false
+  switch (markText(issue.status)) {
+    case 'DZG':
+      return markText(issue.repairMainId) === me
+    case 'DFY':
+      return markText(issue.repairVerifyId) === me
+    default:
+      return false
+  }
+}

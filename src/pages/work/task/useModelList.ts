@@ -129,7 +129,8 @@ export function statusBar(c: StatusCount): Array<{ status: string; text: string;
   ]
 }
 
-export function tabIssues<T extends WyInspectIssue>(list: readonly T[], tab: TabStatus): T[] {
+/** The rows of a status tab: every issue under "ALL", otherwise those in the tab's status. */
+export function tabIssues<T extends WyInspectIssue>(list: readonly T[], tab: string): T[] {
   return tab === 'ALL' ? [...list] : list.filter((i) => i.status === tab)
 }
 
