@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, newPhonePage } from '../support/browser'
 import { loginAs } from '../support/session'
-import { houseOfTemplate, loadedPlanImage, openAppPage, roomMiddle, screenPoint, storedTemplates } from '../support/plan'
+import { houseOfTemplate, loadedPlanImage, openAppPage, roomMiddle, screenPoint, settledBox, storedTemplates } from '../support/plan'
 
 // The plan-map page on a demo drawing (template tpl-1: 1600 × 1000 px, so the plan is 625
 // units high): picking a point in a room, the drag bounds, and the drawing shown offline
@@ -96,7 +96,7 @@ describe('plan-map page', () => {
 
     const map = planPage(page).locator('[data-testid="map"]')
     const view = (await map.boundingBox())!
-    const start = (await img.boundingBox())!
+    const start = await settledBox(img)
     // The picture is wider than the view, so a drag moves it, up to its edge and no further.
     for (const [dx, dy, edge] of [
       [400, 400, 'left'],
@@ -106,9 +106,9 @@ describe('plan-map page', () => {
       await page.mouse.down()
       for (let i = 1; i <= 10; i++) await page.mouse.move(view.x + view.width / 2 + (dx * i) / 10, view.y + view.height / 2 + (dy * i) / 10)
       await page.mouse.up()
-      // Whatever might still move after the finger lifts has had its time.
+      // Whatever might still move after the finger lifts has had its time and come to rest.
       await page.waitForTimeout(400)
-      const box = (await img.boundingBox())!
+      const box = await settledBox(img)
       expect(box.x).not.toBeCloseTo(start.x, 0)
       const gap = edge === 'left' ? box.x - view.x : box.x + box.width - (view.x + view.width)
       expect(Math.abs(gap)).toBeLessThanOrEqual(1.5)

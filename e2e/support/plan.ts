@@ -49,6 +49,27 @@ export async function loadedPlanImage(scope: Locator): Promise<Locator> {
   return img
 }
 
+/**
+ * The box of `target` once it has stopped moving (a drag's glide and the pull back inside the
+ * map's bounds run on animation frames, which come late on a busy machine): the same box three
+ * reads in a row, 150 ms apart.
+ */
+export async function settledBox(target: Locator, timeoutMs = 15000): Promise<{ x: number; y: number; width: number; height: number }> {
+  const same = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+    Math.abs(a.x - b.x) < 0.01 && Math.abs(a.y - b.y) < 0.01 && Math.abs(a.width - b.width) < 0.01 && Math.abs(a.height - b.height) < 0.01
+  const until = Date.now() + timeoutMs
+  let last = await target.boundingBox()
+  let steady = 0
+  while (steady < 2) {
+    if (Date.now() > until) throw new Error('the plan picture kept moving')
+    await target.page().waitForTimeout(150)
+    const now = await target.boundingBox()
+    steady = last && now && same(last, now) ? steady + 1 : 0
+    last = now
+  }
+  return last!
+}
+
 /** Screen position of a map point: the image covers lat −height/4..0, lng 0..250. */
 export async function screenPoint(img: Locator, p: PlanPoint, planHeight: number): Promise<{ x: number; y: number }> {
   const box = await img.boundingBox()

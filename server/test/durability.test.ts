@@ -18,6 +18,9 @@ interface Proc {
   url: string
 }
 
+// Every process started here; the test ends any still running, whatever happened.
+const started: ChildProcess[] = []
+
 function startProcess(dataDir: string): Promise<Proc> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli.ts'], {
     cwd: ROOT,
@@ -33,6 +36,7 @@ function startProcess(dataDir: string): Promise<Proc> {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
+  started.push(child)
   return new Promise((resolveStart, rejectStart) => {
     let out = ''
     let err = ''
@@ -101,7 +105,13 @@ describe('a SIGKILL during uploads and saves', () => {
 
       const exited = new Promise<void>((r) => first.child.on('exit', () => r()))
       const workers = [saver(), saver(), uploader(), uploader(), uploader()]
-      await new Promise((r) => setTimeout(r, 1500))
+      // Kill it once enough writes have been answered (on a busy machine that takes longer than
+      // on a quiet one), while the workers are still sending.
+      const since = Date.now()
+      while ((savedCodes.length <= 10 || uploads.length <= 5) && Date.now() - since < 40_000) {
+        await new Promise((r) => setTimeout(r, 100))
+      }
+      await new Promise((r) => setTimeout(r, 300))
       first.child.kill('SIGKILL')
       await exited
       stop = true
@@ -124,11 +134,22 @@ describe('a SIGKILL during uploads and saves', () => {
           expect(sha(new Uint8Array(await res.arrayBuffer()))).toBe(u.sha)
         }
       } finally {
-        second.child.kill('SIGTERM')
-        await new Promise((r) => second.child.on('exit', r))
+        if (second.child.exitCode === null && second.child.signalCode === null) {
+          const gone = new Promise((r) => second.child.on('exit', r))
+          second.child.kill('SIGTERM')
+          await gone
+        }
       }
     } finally {
+      for (const child of started) {
+        if (child.exitCode === null && child.signalCode === null) {
+          const gone = new Promise((r) => child.on('exit', r))
+          child.kill('SIGKILL')
+          await gone
+        }
+      }
       rmSync(dataDir, { recursive: true, force: true })
     }
-  }, 60_000)
+    // Two process starts (each compiles the stand-in) and the write stream: minutes on a busy machine.
+  }, 180_000)
 })

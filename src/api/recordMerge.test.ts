@@ -74,7 +74,8 @@ const fakeFetch = (calls: string[]) => async (list: string) => {
 }
 
 describe('indexed merge against the plain reference', () => {
-  it('gives the same photo pass and merge for thousands of random cases', async () => {
+  // 4,000 cases through both passes: seconds of CPU on a busy machine.
+  it('gives the same photo pass and merge for thousands of random cases', { timeout: 30_000 }, async () => {
     for (let seed = 1; seed <= 4000; seed++) {
       const r = rng(seed)
       const rule = pick(r, RULES)

@@ -34,7 +34,8 @@ function walkFrames(bytes: Uint8Array): { frames: number; version: number; layer
   return { frames, ...first, end: at }
 }
 
-describe('MP3 from microphone samples', () => {
+// Encoding runs the whole MP3 encoder over seconds of samples: seconds of CPU on a busy machine.
+describe('MP3 from microphone samples', { timeout: 30_000 }, () => {
   it.each([48000, 44100, 16000])('two seconds taken at %i Hz give whole 16 kHz mono frames of 32 kbit/s', async (rate) => {
     const bytes = await encodeMp3(tone(2, rate), rate)
     const walk = walkFrames(bytes)

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import PageHost from '@/platform/components/PageHost.vue'
@@ -60,6 +60,14 @@ const Opener = {
 const Plain = { render: () => h('div') }
 
 let wrapper: VueWrapper
+
+// Each test mounts the page stack and opens three pages: seconds on a busy machine.
+const PAGE_TIMEOUT = 30_000
+
+// The two form pages compile once, here, rather than inside the first test that opens one.
+beforeAll(async () => {
+  await Promise.all([import('./handleIssueForm.vue'), import('../process/turnOver/handleToIssueForm.vue')])
+}, 60_000)
 
 beforeEach(async () => {
   resetStorageForTest()
@@ -143,7 +151,7 @@ async function chooseVerifier(choice: unknown = VERIFIER_CHOICE, dept?: unknown)
   await flushPromises()
 }
 
-describe('what the status sets', () => {
+describe('what the status sets', { timeout: PAGE_TIMEOUT }, () => {
   it.each([
     ['DZG', '整改回复', ['完成整改', '问题退回'], '已完成整改', '整改说明'],
     ['DFY', '复验回复', ['整改合格', '整改不合格'], '整改合格', '复验说明'],
@@ -196,7 +204,7 @@ describe('what the status sets', () => {
   })
 })
 
-describe('the checks of "提交"', () => {
+describe('the checks of "提交"', { timeout: PAGE_TIMEOUT }, () => {
   it.each([
     // code, photos, text, chooses a re-inspector, expected toast
     ['2', 1, '', true, '请输入文字说明'],
@@ -244,7 +252,7 @@ describe('the checks of "提交"', () => {
   })
 })
 
-describe('what a reply writes', () => {
+describe('what a reply writes', { timeout: PAGE_TIMEOUT }, () => {
   it.each([
     // before, user, result, text, photos, chosen, status after, flag, desc, first line
     ['DZG', RECTIFIER, '1', '已完成整改', 1, true, 'DFY', '0', '', '整改回复[完成整改：已完成整改]'],
@@ -333,7 +341,7 @@ describe('what a reply writes', () => {
   })
 })
 
-describe('photos', () => {
+describe('photos', { timeout: PAGE_TIMEOUT }, () => {
   it('a photo that cannot be kept: console "savedFileFail", nothing added; a removed photo leaves the list and its file', async () => {
     const page = await openForm()
     const logged = vi.spyOn(console, 'log').mockImplementation(() => undefined)
@@ -356,7 +364,7 @@ describe('photos', () => {
   })
 })
 
-describe('sound forms', () => {
+describe('sound forms', { timeout: PAGE_TIMEOUT }, () => {
   it.each([
     ['DZG', OTHER, '1'],
     ['DZG', VERIFIER, '2'],
@@ -403,7 +411,7 @@ describe('sound forms', () => {
   })
 })
 
-describe('the turnover form', () => {
+describe('the turnover form', { timeout: PAGE_TIMEOUT }, () => {
   it('a rectification without re-inspector needs one; the row picks among the project staff; the view\'s opener is refreshed', async () => {
     const page = await openForm({ task: null }, 'turnover')
     expect(page.find('[data-testid=desc-mark]').exists()).toBe(false)

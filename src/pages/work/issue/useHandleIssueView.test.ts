@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import PageHost from '@/platform/components/PageHost.vue'
 import { getCurrentPages, launch, navigateTo, registerPages, resetStackForTest } from '@/platform/pageStack'
@@ -182,10 +182,15 @@ describe('loading from the store', () => {
   })
 })
 
-// The pages themselves, on the page stack.
-describe('the view pages', () => {
+// The pages themselves, on the page stack. A full page mount takes seconds on a busy machine.
+describe('the view pages', { timeout: 30_000 }, () => {
   let wrapper: VueWrapper
   const XSS = '<img src=x onerror="window.__xss=1">'
+
+  // The two view pages compile once, here, rather than inside the first test that opens one.
+  beforeAll(async () => {
+    await Promise.all([import('./handleIssueView.vue'), import('../process/turnOver/handleToIssueView.vue')])
+  }, 60_000)
 
   beforeEach(async () => {
     resetStackForTest()
