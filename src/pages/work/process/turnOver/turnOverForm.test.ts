@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import PageHost from '@/platform/components/PageHost.vue'
@@ -122,10 +122,16 @@ describe('position picker', () => {
   })
 })
 
-describe('the form on the page stack', () => {
+// A full page mount takes seconds on a busy machine.
+describe('the form on the page stack', { timeout: 30_000 }, () => {
   let wrapper: VueWrapper
   const refreshed: string[] = []
   const ME = { userId: 'u-c', userName: '王建国', userAccount: 'contractor', headIcon: '', mobilePhone: '' }
+
+  // The form page compiles once, here, rather than inside the first test that opens it.
+  beforeAll(async () => {
+    await import('./turnOverForm.vue')
+  }, 60_000)
 
   beforeEach(async () => {
     refreshed.length = 0
