@@ -114,6 +114,8 @@ describe('the photo road', () => {
 
     await page.getByTestId('confirm').click()
     await page.getByTestId('host').waitFor()
+    // The host lists the photo once its saved file is written, a moment after it shows.
+    await page.getByTestId('saved-paths').locator('li').first().waitFor()
     const saved = await page.getByTestId('saved-paths').locator('li').allInnerTexts()
     expect(saved).toHaveLength(1)
     expect(saved[0]).toMatch(/^_doc\/saved\/.+\.jpg$/)
@@ -141,6 +143,7 @@ describe('the photo road', () => {
     expect(await patch(24, 170)).toEqual([200, 200, 200])
     await page.getByTestId('confirm').click()
     await page.getByTestId('host').waitFor()
+    await page.getByTestId('saved-paths').locator('li').first().waitFor()
     const [path] = await page.getByTestId('saved-paths').locator('li').allInnerTexts()
     expect(path).toMatch(/^_doc\/saved\/.+\.png$/)
     await page.getByTestId('show-stored').click()
