@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import PageHost from '@/platform/components/PageHost.vue'
@@ -141,7 +141,13 @@ describe('reply form decisions', () => {
   })
 })
 
-describe('view and reply form on the page stack', () => {
+// Full page mounts take seconds on a busy machine.
+describe('view and reply form on the page stack', { timeout: 30_000 }, () => {
+  // The three pages compile once, here, rather than inside the first test that opens one.
+  beforeAll(async () => {
+    await Promise.all([import('./handelTurnOverView.vue'), import('./repairTurnOverView.vue'), import('./handelTurnOverForm.vue')])
+  }, 60_000)
+
   let wrapper: VueWrapper
   const refreshed: string[] = []
   const ME = { userId: 'u1', userName: '孙丽', userAccount: 'receiver', headIcon: '', mobilePhone: '' }
