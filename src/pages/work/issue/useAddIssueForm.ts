@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { getInspectTask, readItemPresets } from '@/api/cacheData'
 import { saveIssueOperateLogStorage, saveIssueStorage } from '@/api/issue'
+import type { IssueScope } from '@/api/storageKeys'
 import { navigateBack, navigateTo, pageBelow, usePage, type PageQuery } from '@/platform/pageStack'
 import { showModal, showToast } from '@/platform/ui'
 import { logError } from '@/platform/log'
@@ -69,6 +70,19 @@ function parseSeed(raw: string | undefined): IssueSeed {
     logError('issueData is no JSON', raw, 'addIssueForm')
     return {}
   }
+}
+
+/**
+ * A new issue by the current user: at the head of its list, "创建了问题" at the tail of its log.
+ * Gives the issue as stored.
+ */
+export function writeNewIssue(scope: IssueScope, issue: WyInspectIssue, now: Date): WyInspectIssue {
+  const me = readSession('currentUser')
+  const user = { userId: String(me?.userId ?? ''), userName: String(me?.userName ?? '') }
+  const mine: WyInspectIssue = { ...issue, inspectUserId: user.userId, inspectUserName: user.userName }
+  const written = saveIssueStorage(scope, mine, 'add', now)
+  saveIssueOperateLogStorage(scope, makeIssueOperateLog(mine, user, [CREATION_ENTRY], '', now))
+  return written?.record ?? mine
 }
 
 export function useAddIssueForm(deps: AddIssueDeps = addIssueDeps()) {
@@ -211,13 +225,8 @@ export function useAddIssueForm(deps: AddIssueDeps = addIssueDeps()) {
       return
     }
     state.saving = true
-    const now = deps.now()
-    const me = readSession('currentUser')
-    const user = { userId: String(me?.userId ?? ''), userName: String(me?.userName ?? '') }
-    const issue: WyInspectIssue = { ...outcome.issue, inspectUserId: user.userId, inspectUserName: user.userName }
-    const written = saveIssueStorage(state.taskId, issue, 'add', now)
-    saveIssueOperateLogStorage(state.taskId, makeIssueOperateLog(issue, user, [CREATION_ENTRY], '', now))
-    deps.callBelow('setIssueData', written?.record ?? issue, 'add')
+    const stored = writeNewIssue(state.taskId, outcome.issue, deps.now())
+    deps.callBelow('setIssueData', stored, 'add')
     deps.back()
   }
 
