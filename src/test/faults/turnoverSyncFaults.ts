@@ -3,6 +3,7 @@ import { getNodeCheckList } from '@/api/nodeCheck'
 import { getProcessList } from '@/api/process'
 import { recordMergesSettled } from '@/api/recordList'
 import { nodeCheckKey, processDataKey } from '@/api/storageKeys'
+import { defaultDoneTurnOverListDeps, useDoneTurnOverList } from '@/pages/work/process/turnOver/useDoneTurnOverList'
 import { defaultTurnOverListDeps, useTurnOverList } from '@/pages/work/process/turnOver/useTurnOverList'
 import { createTempFile, readFile, saveFile } from '@/platform/files'
 import { clearStorageSync, flushStorage, initStorage, resetStorageForTest, setStorageSync } from '@/platform/storage'
@@ -13,7 +14,8 @@ import { isPending, markText } from '@/utils/syncMarks'
 import type { FaultLayer } from './faultLayer'
 import type { Failure, FaultRunContext, SyncSubject } from './faultSuite'
 
-// The turnover sync (the turnover list) in the fault suite. Each run starts a turnover on the
+// The turnover syncs in the fault suite: the turnover list, and the acceptance to-do list (the
+// same records without the phone's new turnover, sent in its one queue). Each run starts a turnover on the
 // back end; the phone then holds it with its node checks, answers its pending node (a
 // rejection, with a photo or not), raises issues on it with photos and their creation entries,
 // and pushes a new turnover of its own. Replies to the issues (status, text, a log entry with a
@@ -21,13 +23,15 @@ import type { Failure, FaultRunContext, SyncSubject } from './faultSuite'
 // rows side by side with the real page logic, services, request layer and store.
 
 const ME = { userId: '1001', userName: '王建国', userAccount: 'inspector', headIcon: '', mobilePhone: '' }
+/** The acceptor of the started turnover's pending node: the to-do list sends his node checks. */
+const ACCEPTOR = { userId: '1006', userName: '孙丽', userAccount: 'receiver', headIcon: '', mobilePhone: '' }
 const ORG = { id: '2002', name: '滨江壹号', fullName: '示范集团/滨江壹号', parentId: '2000', parentName: '示范集团' }
 const STATUSES = ['DFY', 'YXX', 'DZG']
 const PNG = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='), (c) => c.charCodeAt(0))
 
 interface Expected {
-  /** The phone's new turnover. */
-  pushed: { code: string; photos: number }
+  /** The phone's new turnover (the turnover list only). */
+  pushed: { code: string; photos: number } | null
   /** The node the phone answered. */
   node: { id: string; checkDesc: string; photos: number }
   issues: Map<string, { status: string; repairDesc: string; photos: number }>
@@ -82,13 +86,13 @@ const processesOnServer = (ctx: FaultRunContext) => call<WyInspectProcess[]>(ctx
 const nodesOnServer = (ctx: FaultRunContext) => call<WyInspectNodeCheck[]>(ctx, `/api/inspect/WyInspectNodeCheck/getInfoListByOrgId/${ORG.id}`)
 
 /** A fresh phone: nothing stored, the session in place. */
-async function freshPhone(ctx: FaultRunContext): Promise<void> {
+async function freshPhone(ctx: FaultRunContext, user: typeof ME): Promise<void> {
   resetStorageForTest()
   await initStorage()
   clearStorageSync()
   await flushStorage()
   setStorageSync('token', ctx.backend.token())
-  setStorageSync('currentUser', ME)
+  setStorageSync('currentUser', user)
   setStorageSync('default_organize', ORG)
 }
 
@@ -99,12 +103,13 @@ async function reload(): Promise<void> {
   await initStorage()
 }
 
-export const turnoverSync: SyncSubject = {
-  name: 'turnover',
+function turnoverSubject(kind: 'list' | 'todo'): SyncSubject {
+  return {
+  name: kind === 'list' ? 'turnover' : 'acceptance to-do',
 
   async run(ctx: FaultRunContext, layer: FaultLayer): Promise<{ records: number; failures: Failure[] }> {
     const { random } = ctx
-    await freshPhone(ctx)
+    await freshPhone(ctx, kind === 'list' ? ME : ACCEPTOR)
     const tag = `${ctx.seed}-${Math.floor(random() * 1e9)}`
 
     // A turnover started on the back end, as the phone's last pull left it.
@@ -119,12 +124,12 @@ export const turnoverSync: SyncSubject = {
     // The phone's own records.
     const pushedPhotos = Math.floor(random() * 3)
     const pushed = { ...turnover(`tov-${tag}-p`, await takePhotos(pushedPhotos)), syncStatus: '0' as const, updImgFlag: '1' }
-    setStorageSync(processDataKey(ORG.id), [pushed, { ...serverCopy, syncStatus: '1' }])
+    setStorageSync(processDataKey(ORG.id), kind === 'list' ? [pushed, { ...serverCopy, syncStatus: '1' }] : [{ ...serverCopy, syncStatus: '1' }])
     const nodePhotos = Math.floor(random() * 2)
     const answer: WyInspectNodeCheck = { ...pending, status: '1', checkResult: '2', checkDesc: `不通过 ${tag}`, checkImages: await takePhotos(nodePhotos), checkTime: '2026-12-28 10:00', syncStatus: '0' }
     setStorageSync(nodeCheckKey(ORG.id), nodes.map((n) => (n.id === pending.id ? answer : { ...n, syncStatus: 1 })))
     const expected: Expected = {
-      pushed: { code: pushed.code, photos: pushedPhotos },
+      pushed: kind === 'list' ? { code: pushed.code, photos: pushedPhotos } : null,
       node: { id: pending.id, checkDesc: markText(answer.checkDesc), photos: nodePhotos },
       issues: new Map(),
       logs: new Map(),
@@ -184,9 +189,27 @@ export const turnoverSync: SyncSubject = {
     for (let i = 0; i < issueCount; i++) await newIssue()
     const replyPhotos: string[] = []
     for (let i = 0; i < 3; i++) replyPhotos.push(random() < 0.6 ? await takePhotos(1) : '')
-    const records = () => 2 + expected.issues.size + expected.logs.size
+    const records = () => (expected.pushed ? 2 : 1) + expected.issues.size + expected.logs.size
 
-    const attempt = async (): Promise<boolean> => {
+    const attempt = async (): Promise<boolean> => (kind === 'list' ? listAttempt() : todoAttempt())
+
+    const todoAttempt = async (): Promise<boolean> => {
+      const page = useDoneTurnOverList({
+        ...defaultDoneTurnOverListDeps,
+        getNetworkType: async () => ({ networkType: 'wifi' }),
+        showModal: async () => ({ confirm: true }),
+        showToast: () => undefined,
+        showLoading: () => undefined,
+        hideLoading: () => undefined,
+        navigateTo: () => undefined,
+        navigateBack: () => undefined,
+        setTimeout: () => undefined,
+      })
+      page.load({})
+      return ctx.within(page.syncAllTaskData(false))
+    }
+
+    const listAttempt = async (): Promise<boolean> => {
       const page = useTurnOverList({
         ...defaultTurnOverListDeps,
         getNetworkType: async () => ({ networkType: 'wifi' }),
@@ -220,7 +243,11 @@ export const turnoverSync: SyncSubject = {
     await recordMergesSettled()
     return { records: records(), failures: await check(ctx, processId, expected) }
   },
+  }
 }
+
+export const turnoverSync: SyncSubject = turnoverSubject('list')
+export const acceptanceTodoSync: SyncSubject = turnoverSubject('todo')
 
 async function readable(path: string): Promise<boolean> {
   try {
@@ -235,29 +262,37 @@ async function photosOnPhone(list: unknown, want: number): Promise<boolean> {
   return paths.length >= want && (await Promise.all(paths.map(readable))).every(Boolean)
 }
 
+async function checkPushed(
+  ctx: FaultRunContext,
+  pushed: { code: string; photos: number },
+  serverNodes: WyInspectNodeCheck[],
+  fail: (c: Failure['class'], record: string, detail: string) => void,
+): Promise<void> {
+  const processes = (await processesOnServer(ctx)).filter((p) => p.code === pushed.code)
+  if (processes.length === 0) fail('lost', pushed.code, 'turnover not on the server')
+  else if (processes.length > 1) fail('duplicated', pushed.code, `turnover ${processes.length} times on the server`)
+  const p = processes[0]
+  if (p) {
+    if (photoCount(p.images) < pushed.photos || hasEmptyEntry(p.images)) fail('shortOfPhotos', pushed.code, `server photos "${markText(p.images)}", ${pushed.photos} taken`)
+    const chain = serverNodes.filter((n) => n.objectId === p.id).map((n) => markText(n.checkNode)).sort()
+    if (JSON.stringify(chain) !== JSON.stringify(['0', '1'])) fail('duplicated', pushed.code, `nodes on the server ${JSON.stringify(chain)}`)
+  }
+  const mine = getProcessList(ORG.id).filter((r) => r.code === pushed.code)
+  if (mine.length !== 1) fail('lostOnPhone', pushed.code, `turnover ${mine.length} times on the phone`)
+  else {
+    if (isPending(mine[0])) fail('stillPending', pushed.code, 'turnover still pending')
+    if (!(await photosOnPhone(mine[0].images, pushed.photos))) fail('lostOnPhone', pushed.code, `phone photos "${markText(mine[0].images)}"`)
+  }
+}
+
 async function check(ctx: FaultRunContext, processId: string, expected: Expected): Promise<Failure[]> {
   const failures: Failure[] = []
   const fail = (c: Failure['class'], record: string, detail: string) => failures.push({ class: c, record, detail })
   const scope = { orgId: ORG.id, processId }
 
   // The pushed turnover: once on the server, with its photos and one acceptance chain.
-  const processes = (await processesOnServer(ctx)).filter((p) => p.code === expected.pushed.code)
   const serverNodes = await nodesOnServer(ctx)
-  if (processes.length === 0) fail('lost', expected.pushed.code, 'turnover not on the server')
-  else if (processes.length > 1) fail('duplicated', expected.pushed.code, `turnover ${processes.length} times on the server`)
-  const p = processes[0]
-  if (p) {
-    if (photoCount(p.images) < expected.pushed.photos || hasEmptyEntry(p.images)) fail('shortOfPhotos', expected.pushed.code, `server photos "${markText(p.images)}", ${expected.pushed.photos} taken`)
-    const chain = serverNodes.filter((n) => n.objectId === p.id).map((n) => markText(n.checkNode)).sort()
-    if (JSON.stringify(chain) !== JSON.stringify(['0', '1'])) fail('duplicated', expected.pushed.code, `nodes on the server ${JSON.stringify(chain)}`)
-  }
-  const mine = getProcessList(ORG.id).filter((r) => r.code === expected.pushed.code)
-  if (mine.length !== 1) fail('lostOnPhone', expected.pushed.code, `turnover ${mine.length} times on the phone`)
-  else {
-    if (isPending(mine[0])) fail('stillPending', expected.pushed.code, 'turnover still pending')
-    if (!(await photosOnPhone(mine[0].images, expected.pushed.photos))) fail('lostOnPhone', expected.pushed.code, `phone photos "${markText(mine[0].images)}"`)
-  }
-
+  if (expected.pushed) await checkPushed(ctx, expected.pushed, serverNodes, fail)
   // The answered node: on the server as answered, with its photos.
   const node = serverNodes.find((n) => n.id === expected.node.id)
   if (!node || markText(node.status) !== '1') fail('lost', expected.node.id, 'node answer not on the server')
