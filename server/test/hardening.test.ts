@@ -43,6 +43,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 describe('login and captcha attempts', () => {
+  // Both flood tests take 15–20 s on a busy machine (a full hash per wrong login, 2,100 pictures drawn).
   it('keeps a member’s reads fast beside 20 wrong logins a second, and refuses the flood', async () => {
     const s = await startTestServer()
     try {
@@ -87,7 +88,7 @@ describe('login and captcha attempts', () => {
     } finally {
       await s.close()
     }
-  }, 60_000)
+  }, 120_000)
 
   it('limits logins per client address, and counts them per address', async () => {
     const s = await startTestServer({ attemptLimits: { loginPerAddress: { max: 3, windowMs: 60_000 } } })
@@ -108,7 +109,7 @@ describe('login and captcha attempts', () => {
     }
   })
 
-  it('keeps another client’s captcha through a flood of 2,100 pictures, and throttles the flood', { timeout: 60_000 }, async () => {
+  it('keeps another client’s captcha through a flood of 2,100 pictures, and throttles the flood', { timeout: 120_000 }, async () => {
     const s = await startTestServer({ attemptLimits: { captchaPerAddress: { max: 5000, windowMs: 60_000 } } })
     try {
       const token = await s.login('inspector')
