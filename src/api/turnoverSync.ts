@@ -18,9 +18,10 @@ import { PhotoUploadError, prepareSyncItem, toSyncItem, uploadPhotoList, type Up
 // - Only a code 200 answer is a done save; anything else stops the chain (a failed step).
 // - A record is marked sent by its key in the list as stored now, and only when it is still what
 //   was sent: one changed on the phone during the send stays pending for the next sync.
-// - A node answer refused with code 300 while the back end holds that node answered already
-//   (another acceptor's answer came first) can never go: its pending mark goes, the back end's
-//   copy replaces it, the back end's message is reported, and the chain goes on.
+// - A node answer refused with code 300 is checked against the back end's node checks: when
+//   they show it can never go (`refusedForGood`), its pending mark goes, the back end's copy
+//   replaces it (a hand-over the back end never took drops out), the back end's message is
+//   reported, and the chain goes on. Otherwise the refusal is a failed step like any other.
 
 /** The turnover itself in a queue (sent without `dataType`). */
 export type ProcessQueueItem = WyInspectProcess & { dataType: 'process' }
@@ -54,6 +55,37 @@ export function failureReason(err: unknown): string {
     if (msg !== '') return msg
   }
   return e instanceof Error ? e.message : err instanceof Error ? err.message : ''
+}
+
+function batchOf(node: WyInspectNodeCheck): number | null {
+  const text = markText(node.checkBatchNo)
+  return /^[1-9][0-9]{0,8}$/.test(text) ? Number(text) : null
+}
+
+/**
+ * Whether the back end's node checks (`serverNodes`, an organisation's list) show that a node
+ * answer it refused can never go:
+ * - a node it holds answered already (another acceptor's answer came first);
+ * - a hand-over (node "0") it never took, for a turnover that has moved on since the phone made
+ *   it: the turnover waits on a step again (handed over by someone else), has passed its last
+ *   step, or is in this batch or a later one already.
+ * Anything else (the back end still waits for that answer) is a refusal that may go next time.
+ */
+export function refusedForGood(node: WyInspectNodeCheck, serverNodes: readonly WyInspectNodeCheck[]): boolean {
+  const id = markText(node.id)
+  const onServer = serverNodes.find((n) => markText(n.id) === id)
+  if (onServer) return markText(onServer.status) === '1'
+  if (markText(node.checkNode) !== '0') return false
+  const objectId = markText(node.objectId)
+  if (objectId === '') return false
+  const batch = batchOf(node)
+  return serverNodes.some((n) => {
+    if (markText(n.objectId) !== objectId) return false
+    if (markText(n.status) === '0') return true
+    if (markText(n.checkNode) === '3' && markText(n.status) === '1' && markText(n.checkResult) === '1') return true
+    const held = batchOf(n)
+    return batch !== null && held !== null && held >= batch
+  })
 }
 
 /** The stored form of a queued item: the item without its `dataType`. */
@@ -117,9 +149,8 @@ export function turnoverSendSteps(
   async function settleRefusedNode(item: NodeCheckSyncItem, res: unknown): Promise<void> {
     const listed = await deps.getNodeCheckListByOrgId(orgId)
     const list = answerCode(listed) === '200' && Array.isArray(listed.data) ? listed.data : []
-    const onServer = list.find((n) => markText(n.id) === markText(item.id))
-    // The back end still waits for this node: the refusal is a failed step like any other.
-    if (!onServer || markText(onServer.status) !== '1') requireSaved(res)
+    // The back end still waits for this answer: the refusal is a failed step like any other.
+    if (!refusedForGood(item, list)) requireSaved(res)
     markNodeCheckSent(orgId, markText(item.id))
     await deps.nodeCheckListToCache(list, orgId)
     onRefused(markText((res as { msg?: unknown } | null)?.msg))

@@ -177,6 +177,34 @@ describe('the row sync', () => {
     expect(getNodeCheckList(ORG)[0]).toMatchObject({ id: 'N1', checkResult: '1', syncStatus: '0' })
   })
 
+  const RESTARTED = '验收冲突：该工序移交已重新发起验收，正在验收中，本次发起移交未生效，以服务器数据为准'
+  const batch1 = [
+    { id: 'A1', objectId: 'P1', checkNode: '1', checkBatchNo: '1', checkResult: '2', status: '1', syncStatus: 1 },
+    { id: 'A0', objectId: 'P1', checkNode: '0', checkBatchNo: '1', checkResult: '1', status: '1', syncStatus: 1 },
+  ]
+  const restarted = [
+    { id: 'B1', objectId: 'P1', checkNode: '1', checkBatchNo: '2', checkResult: '', status: '0', syncStatus: 1 },
+    { id: 'B0', objectId: 'P1', checkNode: '0', checkBatchNo: '2', checkResult: '1', status: '1', userName: '王工', syncStatus: 1 },
+    ...batch1,
+  ]
+  it.each([
+    ['handed over again by someone else: refused for good, the server\'s nodes replace the phone\'s, the rest goes on', RESTARTED, restarted, [RESTARTED], ['B1', 'B0', 'A1', 'A0'], false],
+    ['while the server still waits for a hand-over: a failed step, it stays pending', '服务器繁忙', batch1, ['同步失败：服务器繁忙'], ['N9', 'A1', 'A0'], true],
+  ])('a hand-over made on the phone and refused %s', async (_case, msg, serverNodes, toasts, nodeIds, stillPending) => {
+    setStorageSync(processDataKey(ORG), [turnover({ status: '1', checkBatchNo: '2', syncStatus: '0' })])
+    setStorageSync(nodeCheckKey(ORG), [{ id: 'N9', objectId: 'P1', checkNode: '0', checkBatchNo: '2', checkResult: '1', status: '1', syncStatus: '0' }, ...batch1])
+    setStorageSync(processIssueDataKey(ORG, 'P1'), [{ id: '', code: 'I1', status: 'DZG', issueImages: '', syncStatus: '0' }])
+    const { saved } = backendWith({ [SAVE_NODE]: envelope(300, null, msg), [NODES]: envelope(200, serverNodes) })
+    const { page, device, row } = openList()
+    await page.startSyncData('C1')
+    await recordMergesSettled()
+    expect(device.toasts).toEqual(toasts)
+    expect(getNodeCheckList(ORG).map((n) => n.id)).toEqual(nodeIds)
+    expect(getNodeCheckList(ORG).some((n) => n.syncStatus === '0')).toBe(stillPending)
+    expect(saved.issue.has('I1')).toBe(true)
+    expect(row().hasNeedSync).toBe(stillPending)
+  })
+
   it('marks by code in the list as stored now: a turnover saved during the send survives, one edited during the send stays pending', async () => {
     setStorageSync(nodeCheckKey(ORG), [])
     setStorageSync(processDataKey(ORG), [turnover({ id: '', code: 'C1', syncStatus: '0', status: '1' }), turnover({ id: '', code: 'C2', syncStatus: '0', status: '1' })])
