@@ -9,14 +9,11 @@ import {
   answeredWithList,
   appendTail,
   asList,
-  editedRecordMarks,
-  insertHead,
   markSent,
   mergeIntoStore,
-  newRecordMarks,
   readRecordList,
-  replaceFirst,
   runMerge,
+  savePendingRecord,
   type SaveMode,
   type StoreWrite,
 } from './recordList'
@@ -107,14 +104,7 @@ export function saveIssueStorage(
   mode: SaveMode = 'add',
   now: Date = new Date(),
 ): StoreWrite<WyInspectIssue> | null {
-  const key = issueListKey(scope)
-  if (mode === 'add') return insertHead(key, newRecordMarks(issue, 'issueImages', now))
-  return replaceFirst<WyInspectIssue>(
-    key,
-    (list) => indexByCode(list, issue.code),
-    (stored) =>
-      mode === 'update' ? { ...issue, syncStatus: '0' } : editedRecordMarks(stored, issue, 'issueImages', now),
-  )
+  return savePendingRecord(issueListKey(scope), issue, 'issueImages', mode, now)
 }
 
 /** Appends an operate-log entry, pending, at the tail; an entry without id gets a new code. */

@@ -9,14 +9,11 @@ import {
   answeredWithList,
   appendTail,
   asList,
-  editedRecordMarks,
-  insertHead,
   markSent,
   mergeIntoStore,
-  newRecordMarks,
   readRecordList,
-  replaceFirst,
   runMerge,
+  savePendingRecord,
   type SaveMode,
   type StoreWrite,
 } from './recordList'
@@ -70,13 +67,7 @@ export function saveProcessStorage(
   mode: SaveMode = 'add',
   now: Date = new Date(),
 ): StoreWrite<WyInspectProcess> | null {
-  const key = processDataKey(orgId)
-  if (mode === 'add') return insertHead(key, newRecordMarks(process, 'images', now))
-  return replaceFirst<WyInspectProcess>(
-    key,
-    (list) => indexByCode(list, process.code),
-    (stored) => (mode === 'update' ? { ...process, syncStatus: '0' } : editedRecordMarks(stored, process, 'images', now)),
-  )
+  return savePendingRecord(processDataKey(orgId), process, 'images', mode, now)
 }
 
 export function getOperateLogList(orgId: string): WyInspectOperateLog[] {

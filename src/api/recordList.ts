@@ -2,7 +2,7 @@ import { getStorageSync, setStorage } from '@/platform/storage'
 import { logError } from '@/platform/log'
 import type { ResponseEnvelope } from '@/utils/request'
 import { getNowDateStr } from '@/utils/dateHelper'
-import { isPending, markText } from '@/utils/syncMarks'
+import { indexByCode, isPending, markText } from '@/utils/syncMarks'
 import { downloadToSavedFile } from './cacheData'
 import { fetchPhotoList, mergePass, photoPass, recordStamp, type MergeRule, type SentStamps, type WorkRecord } from './recordMerge'
 
@@ -118,6 +118,27 @@ export function editedRecordMarks<T extends AnyRecord>(stored: T, edited: T, pho
     next.updImgFlag = stored.updImgFlag
   }
   return next as T
+}
+
+/**
+ * Stores an issue or turnover as pending. "add": at the head of the list, `updImgFlag` "1".
+ * "replace": in the place of the first stored record with the same `code`, marks as for an edit.
+ * "update": in that place too, photo marks as given (replies). Null (and nothing written) when no
+ * stored record has that code.
+ */
+export function savePendingRecord<T extends AnyRecord & { code?: unknown }>(
+  key: string,
+  record: T,
+  photoField: string,
+  mode: SaveMode,
+  now: Date,
+): StoreWrite<T> | null {
+  if (mode === 'add') return insertHead(key, newRecordMarks(record, photoField, now))
+  return replaceFirst<T>(
+    key,
+    (list) => indexByCode(list, record.code),
+    (stored) => (mode === 'update' ? { ...record, syncStatus: '0' } : editedRecordMarks(stored, record, photoField, now)),
+  )
 }
 
 /**
