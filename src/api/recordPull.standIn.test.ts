@@ -1,39 +1,16 @@
 // @vitest-environment node
-import SparkMD5 from 'spark-md5'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { WyInspectIssue, WyInspectIssueLog } from '@/types/issue'
+import { startStandIn, type StandIn } from '@/test/standIn'
 
 // The record service against the real stand-in back end (a child process on free ports): the
 // request layer over real HTTP, downloads into the saved-file store, merges into the store.
 
 vi.mock('@/platform/ui', () => ({ showToast: () => undefined, showLoading: () => undefined, hideLoading: () => undefined }))
 
-// Node's modules, typed here by hand: the app's type settings carry no Node types.
-interface Child {
-  stdout: { on(event: 'data', cb: (chunk: { toString(): string }) => void): void }
-  on(event: 'exit', cb: (code: number | null) => void): void
-  kill(): void
-}
-interface NodeBits {
-  spawn(cmd: string, args: string[], opts: { env: Record<string, string | undefined>; stdio: string[] }): Child
-  mkdtempSync(prefix: string): string
-  rmSync(path: string, opts: { recursive: boolean; force: boolean }): void
-  tmpdir(): string
-  execPath: string
-  env: Record<string, string | undefined>
-}
-async function nodeBits(): Promise<NodeBits> {
-  const load = (name: string) => import(/* @vite-ignore */ name)
-  const [cp, fs, os] = await Promise.all([load('node:child_process'), load('node:fs'), load('node:os')])
-  const proc = (globalThis as unknown as { process: { execPath: string; env: Record<string, string | undefined> } }).process
-  return { spawn: cp.spawn, mkdtempSync: fs.mkdtempSync, rmSync: fs.rmSync, tmpdir: os.tmpdir, execPath: proc.execPath, env: proc.env }
-}
-
 const TASK = 'task-2001-1'
 const ORG = '2001'
-let node: NodeBits
-let server: Child | undefined
-let dataDir = ''
+let standIn: StandIn | undefined
 let backendUrl = ''
 let imageGets: string[] = []
 
@@ -46,48 +23,10 @@ let files: Files
 let storage: Storage
 let req: RequestModule
 
-function startStandIn(): Promise<string> {
-  dataDir = node.mkdtempSync(node.tmpdir() + '/fennick-records-')
-  const child = node.spawn(node.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/src/cli.ts'], {
-    env: {
-      ...node.env,
-      FENNICK_DATA_DIR: dataDir,
-      FENNICK_BACKEND_PORT: '0',
-      FENNICK_UPDATE_PORT: '0',
-      FENNICK_MAP_PORT: '0',
-      FENNICK_MAP_KEY: 'records-test',
-      FENNICK_CLIENT_SECRET: '246810',
-      FENNICK_TEST_HOOKS: '1',
-    },
-    stdio: ['ignore', 'pipe', 'ignore'],
-  })
-  server = child
-  return new Promise((resolve, reject) => {
-    let out = ''
-    child.stdout.on('data', (chunk) => {
-      out += chunk.toString()
-      const m = /stand-in back end\s+(http:\/\/\S+)/.exec(out)
-      if (m) resolve(m[1])
-    })
-    child.on('exit', (code) => reject(new Error(`stand-in exited with ${code}: ${out}`)))
-  })
-}
-
-async function login(account: string): Promise<string> {
-  const form = new URLSearchParams({ account, password: SparkMD5.hash('Fennick@2026'), timestamp: '', code: '', origin: 'password', kestro_ticket: '' })
-  const res = await fetch(`${backendUrl}/api/oauth/Login?client_id=admin&client_secret=246810&scope=all&grant_type=password`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'kestro-origin': 'app' },
-    body: form.toString(),
-  })
-  const body = (await res.json()) as { code: number; msg: string; data: { token: string } }
-  if (body.code !== 200) throw new Error(body.msg)
-  return body.data.token
-}
-
 beforeAll(async () => {
-  node = await nodeBits()
-  backendUrl = await startStandIn()
+  const started = await startStandIn('records-test')
+  standIn = started
+  backendUrl = started.backendUrl
   vi.stubEnv('VITE_BASE_URL', backendUrl)
   const realFetch = globalThis.fetch
   vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) => {
@@ -101,14 +40,13 @@ beforeAll(async () => {
   req = await import('@/utils/request')
   const { define } = await import('@/define')
   expect(define.baseURL).toBe(backendUrl)
-  storage.setStorageSync('token', await login('inspector'))
+  storage.setStorageSync('token', await started.login('inspector'))
 }, 60000)
 
 afterAll(() => {
-  server?.kill()
+  standIn?.close()
   vi.unstubAllGlobals()
   vi.unstubAllEnvs()
-  if (dataDir) node.rmSync(dataDir, { recursive: true, force: true })
 })
 
 async function pullTask(sentIssues?: Map<string, string>, sentLogs?: Map<string, string>): Promise<void> {
