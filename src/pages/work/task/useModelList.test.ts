@@ -67,6 +67,15 @@ describe('status counts and tabs', () => {
   ])('the badge of %s reads %s', (status, text) => {
     expect(issueBadge(status)).toBe(text)
   })
+
+  it.each([
+    ['DZG', '待整改'],
+    ['DFY', '待复验'],
+    ['YXX', '复验合格'],
+    ['YGB', '已关闭'],
+  ])('in a turnover\'s issue list the badge of %s reads %s', (status, text) => {
+    expect(issueBadge(status, 'turnover')).toBe(text)
+  })
 })
 
 describe('deadline texts', () => {

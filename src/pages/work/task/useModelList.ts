@@ -5,7 +5,7 @@ import { getHouseTemplate, getInspectTask, readTaskItemDetails } from '@/api/cac
 import { readStoredRecordList } from '@/api/recordList'
 import { issueDataKey } from '@/api/storageKeys'
 import { getDifferenceDays } from '@/utils/dateHelper'
-import { statusLabel, VOIDED_LEGEND_LABEL } from '@/utils/issueRules'
+import { statusLabel, VOIDED_LEGEND_LABEL, type IssueScopeKind } from '@/utils/issueRules'
 import type { MarkerPosition } from '@/components/plan/usePlanMapView'
 import { navigateTo, type PageQuery } from '@/platform/pageStack'
 import { getSystemInfoSync } from '@/platform/systemInfo'
@@ -134,9 +134,12 @@ export function tabIssues<T extends WyInspectIssue>(list: readonly T[], tab: str
   return tab === 'ALL' ? [...list] : list.filter((i) => i.status === tab)
 }
 
-/** The badge of a row and of the pop-up ("YGB" reads "已关闭" here). */
-export function issueBadge(status: unknown): string {
-  return statusLabel(status, 'inspection')
+/**
+ * The badge of a row and of the pop-up ("YGB" reads "已关闭" here). A turnover's issue list
+ * reads its own labels ("YXX" is "复验合格" there).
+ */
+export function issueBadge(status: unknown, scope: IssueScopeKind = 'inspection'): string {
+  return statusLabel(status, scope)
 }
 
 export interface DeadlineText {
