@@ -220,5 +220,6 @@ describe('the turnover road', () => {
     expect(await card(page, CODE).locator('[data-testid="turnover-status"]').innerText()).toBe('验收通过')
     expect(await serverProcess(page)).toMatchObject({ status: '3' })
     await page.screenshot({ path: 'e2e/output/turnover-road-done.png' })
-  })
+    // Six phone logins and syncs in one road: 45 s on a busy machine, past the 60 s default under more load.
+  }, 180_000)
 })
