@@ -262,6 +262,7 @@ describe('quor-upgrade component', () => {
   afterEach(() => {
     vi.unstubAllGlobals()
     setSystemInfoForTest(null)
+    Reflect.deleteProperty(navigator, 'serviceWorker')
   })
 
   it('checks on mount with autocheckupdate and shows the dialog with the versions', async () => {
@@ -272,6 +273,22 @@ describe('quor-upgrade component', () => {
     expect(document.querySelector('.quor-upgrade--blue')).not.toBeNull()
     // A forced update offers no way to decline.
     expect(document.querySelector('[data-testid="upgrade-cancel"]')).toBeNull()
+    w.unmount()
+  })
+
+  it('drops the 取消下载 control once the install has begun, keeping the progress', async () => {
+    const { reg, activate } = fakeAppHost('serves a newer build', true)
+    installFakeFetch((call) => (call.url === define.appUpdateUrl ? { body: manifest({ wgtUrl: new URL(define.appUpdateUrl).origin + '/app/packages/res.wgt' }) } : { body: PKG }))
+    const w = mount(QuorUpgrade, { props: { theme: 'blue', autocheckupdate: true }, attachTo: document.body })
+    const find = (id: string) => document.querySelector(`[data-testid="${id}"]`)
+    await vi.waitFor(() => expect(find('upgrade-confirm')).not.toBeNull())
+    ;(find('upgrade-confirm') as HTMLElement).click()
+    await vi.waitFor(() => expect(reg.updates).toBe(1))
+    await flushPromises()
+    expect([find('upgrade-progress') !== null, find('upgrade-break'), find('upgrade-confirm')]).toEqual([true, null, null])
+    activate()
+    await vi.waitFor(() => expect(restartApp).toHaveBeenCalledTimes(1))
+    vi.mocked(restartApp).mockClear()
     w.unmount()
   })
 
