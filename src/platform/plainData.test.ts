@@ -16,7 +16,7 @@ class Stamp {
   }
 }
 
-const sparse = [1, , 3] // eslint-disable-line no-sparse-arrays
+const sparse = [1, , 3]
 
 describe('toPlain gives what a JSON round trip gives', () => {
   it.each<[string, unknown]>([
