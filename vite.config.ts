@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -47,6 +47,29 @@ function vantNamedImportStyles(): Plugin {
   }
 }
 
+// Vant's icon style carries its font inline, base64 in the CSS: a third of the first load's
+// bytes, parsed before the first paint though most screens draw no icon. In a build the font
+// becomes its own file (fetched when a glyph is first drawn, precached for offline use).
+const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
+const INLINE_WOFF2 = /url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/
+function vantIconFontFile(): Plugin {
+  const dir = fileURLToPath(new URL('./node_modules/.cache/fennick/', import.meta.url))
+  return {
+    name: 'fennick-vant-icon-font-file',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!ICON_CSS.test(id.split('?')[0])) return null
+      const m = INLINE_WOFF2.exec(code)
+      if (!m) return null
+      mkdirSync(dir, { recursive: true })
+      const file = dir + 'vant-icon.woff2'
+      writeFileSync(file, Buffer.from(m[1], 'base64'))
+      return { code: code.replace(m[0], `url("${file}")`), map: null }
+    },
+  }
+}
+
 // The service worker precaches the whole built app so that, after one visit,
 // the app opens with no network at all, like an installed phone app.
 export default defineConfig({
@@ -54,6 +77,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     vantNamedImportStyles(),
+    vantIconFontFile(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,

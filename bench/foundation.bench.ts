@@ -15,7 +15,7 @@ const root = resolve(here, '..')
 const tmp = resolve(root, `.tmp/bench-foundation-${process.pid}`)
 const RUNS = 5
 
-export async function releaseBuild(opts: { root?: string; outDir: string; plain?: boolean }): Promise<void> {
+export async function releaseBuild(opts: { root?: string; outDir: string; plain?: boolean; sourcemap?: boolean }): Promise<void> {
   const nodeEnv = process.env.NODE_ENV
   process.env.NODE_ENV = 'production'
   try {
@@ -24,7 +24,7 @@ export async function releaseBuild(opts: { root?: string; outDir: string; plain?
       root: opts.root ?? root,
       mode: 'production',
       logLevel: 'warn',
-      build: { outDir: opts.outDir, emptyOutDir: true, manifest: true },
+      build: { outDir: opts.outDir, emptyOutDir: true, manifest: true, sourcemap: opts.sourcemap ?? false },
     })
   } finally {
     process.env.NODE_ENV = nodeEnv

@@ -1,14 +1,17 @@
 import { getDb, KV_STORE } from './idb'
+import { copyPlain, toPlain, type Plain } from './plainData'
 
 // Synchronous key-value store. Memory is the truth for readers; IndexedDB is written
-// behind it, one plain value per key. Memory keeps JSON text: every read parses a fresh
-// copy (a page can't change stored data by accident), numbers and texts come back as they
-// went in, and reactive proxies are stored as plain data. Writes made in one turn are
-// coalesced: a burst of sets costs one transaction, holding only the last value of each key.
+// behind it, one plain value per key. Memory keeps each value in the form a JSON round trip
+// gives (numbers and texts come back as they went in, reactive proxies become plain data),
+// made once when it is set; every read is a fresh copy of it (a page can't change stored
+// data by accident), and IndexedDB takes its own copy of the same value. Writes made in one
+// turn are coalesced: a burst of sets costs one transaction, holding only the last value of
+// each key.
 
 export type StorageErrorListener = (err: unknown, keys: string[]) => void
 
-const memory = new Map<string, string>()
+const memory = new Map<string, Plain>()
 const dirty = new Set<string>()
 const removed = new Set<string>()
 let flushTimer: ReturnType<typeof setTimeout> | null = null
@@ -20,9 +23,10 @@ const errorListeners = new Set<StorageErrorListener>()
 /** IndexedDB write transactions made so far (benchmarks and tests read it). */
 export let transactionCount = 0
 
-function encode(value: unknown): string {
+function encode(value: unknown): Plain {
   // A value JSON has no text for (undefined, a function) reads back as the empty text.
-  return JSON.stringify(value) ?? '""'
+  const plain = toPlain(value)
+  return plain === undefined ? '' : plain
 }
 
 /** Loads every stored key into memory. Must finish before the app mounts. */
@@ -42,9 +46,9 @@ export async function initStorage(): Promise<void> {
 
 /** A copy of the stored value, or `empty` (the empty text when not given) for a missing key. */
 export function getStorageSync<T = unknown>(key: string, empty?: T): T {
-  const text = memory.get(key)
-  if (text === undefined) return (empty === undefined ? '' : empty) as T
-  return JSON.parse(text) as T
+  const value = memory.get(key)
+  if (value === undefined) return (empty === undefined ? '' : empty) as T
+  return copyPlain(value) as T
 }
 
 function scheduleFlush(): Promise<void> {
@@ -73,10 +77,11 @@ async function writeOut(keys: string[], gone: string[], mine: typeof waiters): P
     const db = await getDb()
     const tx = db.transaction(KV_STORE, 'readwrite')
     transactionCount++
-    // Values are taken at write time: a later set of the same key is in the next flush.
+    // Values are taken at write time (put copies them at once): a later set of the same key
+    // is in the next flush.
     for (const k of keys) {
-      const text = memory.get(k)
-      if (text !== undefined) void tx.store.put(JSON.parse(text), k).catch(() => undefined)
+      const value = memory.get(k)
+      if (value !== undefined) void tx.store.put(value, k).catch(() => undefined)
     }
     for (const k of gone) if (!memory.has(k)) void tx.store.delete(k).catch(() => undefined)
     await tx.done

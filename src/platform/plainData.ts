@@ -1,0 +1,80 @@
+// Copies that give what a JSON text round trip gives, without making the text: the store
+// keeps every value in this plain form and hands out copies of it. Walking the data once is
+// a fraction of the cost of writing and parsing its text, for lists of thousands of records.
+
+/** Plain data: what JSON.parse can give. */
+export type Plain = null | boolean | number | string | Plain[] | { [key: string]: Plain }
+
+/**
+ * `value` as JSON.parse(JSON.stringify(value)) gives it (`toJSON`, boxed primitives, holes and
+ * non-finite numbers as null, no undefined members, reactive proxies read through), or
+ * undefined where JSON has no text. Throws a TypeError on a cycle or a BigInt, as JSON does.
+ */
+export function toPlain(value: unknown): Plain | undefined {
+  return serialize(value, '', [])
+}
+
+/** Sets a member as JSON.parse does: "__proto__" is an own member, not the prototype. */
+function setMember(obj: { [key: string]: Plain }, k: string, v: Plain): void {
+  if (k === '__proto__') Object.defineProperty(obj, k, { value: v, enumerable: true, writable: true, configurable: true })
+  else obj[k] = v
+}
+
+function serialize(input: unknown, key: string, stack: object[]): Plain | undefined {
+  let value = input
+  if (value !== null && (typeof value === 'object' || typeof value === 'bigint')) {
+    const toJSON = (value as { toJSON?: unknown }).toJSON
+    if (typeof toJSON === 'function') value = (toJSON as (k: string) => unknown).call(value, key)
+    if (value instanceof Number) value = Number(value)
+    else if (value instanceof String) value = String(value)
+    else if (value instanceof Boolean) value = value.valueOf()
+  }
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return value
+    case 'number':
+      // -0 has the text "0".
+      return Number.isFinite(value) ? value + 0 : null
+    case 'bigint':
+      throw new TypeError('Do not know how to serialize a BigInt')
+    case 'object':
+      break
+    default:
+      return undefined
+  }
+  if (value === null) return null
+  if (stack.includes(value)) throw new TypeError('Converting circular structure to JSON')
+  stack.push(value)
+  let out: Plain
+  if (Array.isArray(value)) {
+    const n = value.length
+    const list: Plain[] = []
+    for (let i = 0; i < n; i++) list.push(serialize(value[i], String(i), stack) ?? null)
+    out = list
+  } else {
+    const obj: { [key: string]: Plain } = {}
+    const src = value as Record<string, unknown>
+    for (const k of Object.keys(src)) {
+      const v = serialize(src[k], k, stack)
+      if (v !== undefined) setMember(obj, k, v)
+    }
+    out = obj
+  }
+  stack.pop()
+  return out
+}
+
+/** A deep copy of plain data (as `toPlain` gives it). */
+export function copyPlain<T extends Plain>(value: T): T {
+  if (value === null || typeof value !== 'object') return value
+  if (Array.isArray(value)) {
+    const n = value.length
+    const list: Plain[] = []
+    for (let i = 0; i < n; i++) list.push(copyPlain(value[i]))
+    return list as T
+  }
+  const obj: { [key: string]: Plain } = {}
+  for (const k of Object.keys(value)) setMember(obj, k, copyPlain(value[k]))
+  return obj as T
+}
