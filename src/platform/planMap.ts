@@ -45,6 +45,7 @@ export interface PlanMarker<T = Record<string, unknown>> {
   showDot(style: DotStyle): void
   /** With no icon, the map view's default pin. */
   showPin(icon?: PinIcon): void
+  /** Takes it off the map for good: a later showDot or showPin does nothing. */
   remove(): void
 }
 
@@ -118,14 +119,17 @@ export async function createPlanMap(el: HTMLElement, opts: PlanMapOptions): Prom
       point: { lat: p.lat, lng: p.lng },
       kind: 'dot' as 'dot' | 'pin',
       layer: null as Leaflet.Layer | null,
-      swap(layer: Leaflet.Layer) {
+      removed: false,
+      swap(layer: Leaflet.Layer, kind: 'dot' | 'pin') {
+        // A removed marker stays off the map: whoever still holds it cannot put it back.
+        if (m.removed) return
+        m.kind = kind
         if (m.layer) m.layer.remove()
         m.layer = layer
         if (onTap) layer.on('click', () => onTap(m))
         layer.addTo(map)
       },
       showDot(style: DotStyle) {
-        m.kind = 'dot'
         m.swap(
           L.circleMarker(ll, {
             renderer,
@@ -135,18 +139,19 @@ export async function createPlanMap(el: HTMLElement, opts: PlanMapOptions): Prom
             fillOpacity: 1,
             bubblingMouseEvents: false,
           }),
+          'dot',
         )
       },
       showPin(icon?: PinIcon) {
-        m.kind = 'pin'
         const i = icon
           ? L.icon({ iconUrl: icon.url, iconSize: [icon.size[0], icon.size[1]], iconAnchor: [icon.anchor[0], icon.anchor[1]] })
           : defaultIcon
-        m.swap(L.marker(ll, { icon: i, keyboard: false }))
+        m.swap(L.marker(ll, { icon: i, keyboard: false }), 'pin')
       },
       remove() {
         if (m.layer) m.layer.remove()
         m.layer = null
+        m.removed = true
       },
     }
     return m

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PlanMap, PlanMarker, MapPoint, PinIcon, DotStyle } from '@/platform/planMap'
 import type { WyInspectIssue } from '@/types/issue'
+import { getMarkerIconOption } from '@/utils/planMarkers'
 import { CHECK_EVERY_MS, MAX_CHECKS, createModelListPlanView, createPlanMapPageView, type PlanViewDeps } from './usePlanMapView'
 
 // A map that records what is on it.
@@ -200,6 +201,20 @@ describe('model list plan view', () => {
     // Back as a dot it is not taken away by a later "2".
     v.receiveMarkerOpr('2')
     expect(current().live()).toHaveLength(2)
+  })
+
+  it('an issue changed from the pop-up keeps one dot in its new colour when the pop-up closes', async () => {
+    const { deps, current } = setup()
+    const v = createModelListPlanView(deps)
+    v.receiveRoomData(house())
+    v.receiveIssueData([issue('a', 'DFP', [[-1, 1]])])
+    await wait(CHECK_EVERY_MS)
+    current().live()[0].tap()
+    // Voided from the issue opened in the pop-up: the reload redraws while the pop-up is open.
+    v.receiveIssueData([issue('a', 'YGB', [[-1, 1]])])
+    await wait(CHECK_EVERY_MS)
+    v.receiveMarkerOpr('3')
+    expect(current().live().map((m) => [m.data.code, m.kind, m.color])).toEqual([['a', 'dot', getMarkerIconOption('YGB').color]])
   })
 
   it('a tap inside a room places a pin and asks for a new issue; "2" takes the pin away', async () => {

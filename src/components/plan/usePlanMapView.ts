@@ -237,6 +237,8 @@ export function createModelListPlanView(deps: PlanViewDeps) {
   function cleanAllMapMarkers(): void {
     for (const group of drawn) for (const m of group) m.remove()
     drawn = []
+    // A tapped dot went with the others: a later "3" must not put its old colour back on top.
+    if (tapped?.data.code) tapped = null
   }
 
   function initMapMarkers(): void {
