@@ -274,6 +274,30 @@ describe('model list plan view', () => {
     expect(maps).toHaveLength(1)
   })
 
+  // A drawing that cannot be shown (no image, or its file missing on the phone) leaves the
+  // other drawings of the house reachable, whether the index comes after the failed load or during it.
+  it.each([
+    ['no image address', (d: PlanViewDeps) => d, plan('p1', '')],
+    ['its file missing', (d: PlanViewDeps) => ({ ...d, imageUrl: (path: string) => (path.includes('p1') ? Promise.reject(new Error('gone')) : d.imageUrl(path)) }), plan('p1')],
+  ])('a first plan with %s does not block the next one', async (_n, wrap, first) => {
+    for (const during of [false, true]) {
+      const { deps, current } = setup()
+      const v = createModelListPlanView(wrap(deps))
+      v.receiveRoomData(house([first, plan('p2')]))
+      v.receiveIssueData([issue('b', 'DZG', [[-1, 1]], 'p2')])
+      if (!during) {
+        await wait(500)
+        expect(v.state.unavailable).toBe(true)
+      }
+      v.receivePlanDrawIdx(1)
+      await wait(500 + CHECK_EVERY_MS * 2)
+      expect(current()?.image).toBe('blob:_doc/saved/p2.png')
+      expect(v.state.unavailable).toBe(false)
+      expect(current().live().map((m) => m.data.code)).toEqual(['b'])
+      v.dispose()
+    }
+  })
+
   it('an index that comes while a plan loads is shown once that load is done', async () => {
     const { deps, current } = setup()
     const v = createModelListPlanView(deps)
