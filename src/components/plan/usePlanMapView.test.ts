@@ -344,6 +344,23 @@ describe('plan-map page plan view', () => {
     expect(current().live()).toHaveLength(1)
   })
 
+  it('the given pins show again after switching away and back within 500 ms', async () => {
+    const { deps, current } = setup()
+    const v = createPlanMapPageView(deps)
+    v.receiveIssueMarkers([{ lat: -1, lng: 1 }])
+    v.receiveRoomData(room('1'))
+    v.receivePlanDrawId('p1')
+    v.receivePlanDrawIdx(0)
+    await wait(1000)
+    expect(current().live()).toHaveLength(1)
+    v.receivePlanDrawIdx(1)
+    await wait(100)
+    v.receivePlanDrawIdx(0)
+    await wait(1000)
+    expect(current().live().map((m) => m.point)).toEqual([{ lat: -1, lng: 1 }])
+    expect(v.builtIndex()).toBe(0)
+  })
+
   it('positions that are not a list of points give no pins', async () => {
     const { deps, current } = setup()
     const v = createPlanMapPageView(deps)

@@ -420,15 +420,19 @@ export function createPlanMapPageView(deps: PlanViewDeps) {
     if (pts.length > 0) positions = pts
   }
 
+  /** Counts plan switches: only the latest one builds its map and places its pins. */
+  let switchSeq = 0
+
   function receivePlanDrawIdx(i: number): void {
     const idx = Number(i) || 0
     base.setMapCardWidthLen(idx)
-    const gen = core.generation + 1
+    const seq = ++switchSeq
     builtIdx = -1
     let built: Promise<boolean> = new Promise(() => undefined)
     later(BUILD_DELAY_MS, () => {
+      if (seq !== switchSeq) return
       built = base.loadMapData(checkAndCreateMarkerRoom, core.room?.allowClick === '1').then((ok) => {
-        if (ok) builtIdx = idx
+        if (ok && seq === switchSeq) builtIdx = idx
         return ok
       })
     })
@@ -436,7 +440,7 @@ export function createPlanMapPageView(deps: PlanViewDeps) {
     // The pins come 1000 ms later, and never before the map they stand on is there.
     later(PINS_DELAY_MS, () => {
       void built.then((ok) => {
-        if (ok && core.generation === gen) initMapMarkers()
+        if (ok && seq === switchSeq) initMapMarkers()
       })
     })
   }
