@@ -41,6 +41,12 @@ const canvasLayers = () => el.querySelectorAll('canvas').length
 const pinImages = () => el.querySelectorAll('.leaflet-marker-icon').length
 
 describe('plan map adapter', () => {
+  it('makes the dots canvas with a 2D context for frequent reads', () => {
+    map.addDot({ lat: -10, lng: 10 }, { color: '#ff0000', size: 10 }, {})
+    expect(canvasLayers()).toBe(1)
+    expect(contextCalls).toContainEqual(['2d', { willReadFrequently: true }])
+  })
+
   it.each([
     ['a dot', (m: PlanMap) => m.addDot({ lat: -10, lng: 10 }, { color: '#ff0000', size: 10 }, {})],
     ['a pin', (m: PlanMap) => m.addPin({ lat: -10, lng: 10 }, {})],

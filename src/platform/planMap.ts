@@ -83,8 +83,33 @@ export function setDefaultPinImages(base: string): void {
   defaultPinBase = base
 }
 
+/**
+ * Leaflet's canvas renderer with its 2D context made for frequent reads: the dots are read back
+ * pixel by pixel (their colour at a point), which Chromium warns is slow without the flag. The
+ * renderer asks for its context once, when it makes its canvas, so the flag is added right there.
+ */
+function readableCanvasRenderer(L: typeof Leaflet, options: Leaflet.RendererOptions): Leaflet.Canvas {
+  const Base = L.Canvas as unknown as { prototype: { _initContainer(this: Leaflet.Canvas): void }; extend(props: object): new (o: Leaflet.RendererOptions) => Leaflet.Canvas }
+  const Readable = Base.extend({
+    _initContainer(this: Leaflet.Canvas) {
+      const proto = HTMLCanvasElement.prototype
+      const plain = proto.getContext
+      proto.getContext = function (this: HTMLCanvasElement, id: string, attrs?: CanvasRenderingContext2DSettings) {
+        return plain.call(this, id, id === '2d' ? { ...attrs, willReadFrequently: true } : attrs)
+      } as typeof plain
+      try {
+        Base.prototype._initContainer.call(this)
+      } finally {
+        proto.getContext = plain
+      }
+    },
+  })
+  return new Readable(options)
+}
+
 export async function createPlanMap(el: HTMLElement, opts: PlanMapOptions): Promise<PlanMap> {
   const L = await loadLeaflet()
+  const renderer = readableCanvasRenderer(L, { padding: 0.5 })
   const map = L.map(el, {
     crs: L.CRS.Simple,
     zoomControl: false,
@@ -94,12 +119,12 @@ export async function createPlanMap(el: HTMLElement, opts: PlanMapOptions): Prom
     minZoom: opts.minZoom,
     maxZoom: opts.maxZoom,
     preferCanvas: true,
+    renderer,
     // A flick would glide on past the drag handler's bounds check: the plan stops where the finger does.
     inertia: false,
     center: [opts.center.lat, opts.center.lng],
     zoom: opts.zoom,
   })
-  const renderer = L.canvas({ padding: 0.5 })
   const defaultIcon = defaultPinBase
     ? L.icon({
         iconUrl: defaultPinBase + 'marker-icon.png',
