@@ -192,9 +192,12 @@ describe('one server for the record and session rules', () => {
     (await s.call<Doc[]>(`/api/inspect/WyInspectIssueLog/getListByTaskId?taskId=${taskId}`, { token: member })).body.data
 
   describe('issue-log entries', () => {
-    it('takes an outsider’s entry before its issue but never joins it to the project’s list', async () => {
+    it('refuses an entry from a user of no project, and never joins it to the project’s list', async () => {
       const c = code()
-      expect((await saveLog(outsider, log(`${c}9`, c, { operateDesc: JSON.stringify([{ type: 'text', content: '伪造' }]) }))).code).toBe(200)
+      expect(await saveLog(outsider, log(`${c}9`, c, { operateDesc: JSON.stringify([{ type: 'text', content: '伪造' }]) }))).toMatchObject({
+        code: 403,
+        msg: '您不属于任何项目，无权提交日志',
+      })
       expect((await saveLog(member, log(`${c}1`, c))).code).toBe(200)
       expect((await saveIssue(member, issue(c))).code).toBe(200)
       const ids = (await logsOf('task-2001-1')).filter((l) => l.issueCode === c).map((l) => l.id)

@@ -94,4 +94,5 @@ export function ensureColumn(db: Database.Database, table: string, column: strin
 export function migrate(db: Database.Database): void {
   ensureColumn(db, 'sessions', 'end_reason', "TEXT NOT NULL DEFAULT ''")
   ensureColumn(db, 'work_operate_logs', 'sender_id', "TEXT NOT NULL DEFAULT ''")
+  db.exec('CREATE INDEX IF NOT EXISTS work_operate_logs_sender ON work_operate_logs (sender_id)')
 }

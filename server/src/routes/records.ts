@@ -19,6 +19,11 @@ export function queryText(req: FastifyRequest, name: string): string {
 export const recordRoutes: RouteModule = (app, ctx) => {
   const { db } = ctx
 
+  /** Log entries come from project members: an entry of no project could only pile up. */
+  const checkLogSender = (userId: string) => {
+    if (!ctx.sessions.inAnyProject(userId)) reject(403, '您不属于任何项目，无权提交日志')
+  }
+
   /** The task or turnover of a list call, after the rights check; null for an empty id. */
   const readableScope = (req: FastifyRequest, orgIds: string[]) => {
     const taskId = queryText(req, 'taskId')
@@ -53,6 +58,7 @@ export const recordRoutes: RouteModule = (app, ctx) => {
   app.post<{ Body: Doc }>('/api/inspect/WyInspectIssueLog/createIssueLog', { schema: { body: objectBody('问题日志数据') } }, async (req) => {
     const user = ctx.userOf(req)
     const body = req.body
+    checkLogSender(user.id)
     const orgIds = ctx.userOrgIds(user.id)
     const saved = db.transaction(() => saveIssueLog({ db, orgIds }, body, user.id))()
     return ok({ id: saved.id }, '保存成功')
@@ -62,6 +68,7 @@ export const recordRoutes: RouteModule = (app, ctx) => {
   app.post<{ Body: Doc }>('/api/inspect/WyInspectOperateLog/createOperateLog', { schema: { body: objectBody('操作日志数据') } }, async (req) => {
     const user = ctx.userOf(req)
     const body = req.body
+    checkLogSender(user.id)
     const orgIds = ctx.userOrgIds(user.id)
     const saved = db.transaction(() => saveOperateLog({ db, orgIds }, body, user.id))()
     return ok({ id: saved.id }, '保存成功')

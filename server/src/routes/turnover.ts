@@ -44,8 +44,8 @@ export const turnoverRoutes: RouteModule = (app, ctx) => {
   app.get<{ Params: { id: string } }>('/api/inspect/WyInspectProcess/getProcessInfo/:id', async (req) => {
     const user = ctx.userOf(req)
     const row = findProcess(db, req.params.id)
-    if (!row) reject(404, '工序移交不存在')
-    assertMember(ctx.userOrgIds(user.id), row.org_id)
+    // An unknown turnover and a foreign one answer alike, so that ids cannot be probed.
+    if (!row || !ctx.userOrgIds(user.id).includes(row.org_id)) reject(403, '工序移交不存在或您不属于该工序移交所在的项目，无权查看')
     return ok(processOut(db, row))
   })
 
