@@ -4,7 +4,8 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import { Popup } from 'vant'
 import PageHost from './components/PageHost.vue'
-import { closeTopBackLayer, popupBackLayers } from './backLayers'
+import { closeTopBackLayer } from './backLayers'
+import { popupBackLayers } from './popupBackLayers'
 import { previewImage } from './imagePreview'
 import { definePageMethods, getCurrentPages, handleBackPress, launch, navigateTo, registerPages, resetStackForTest } from './pageStack'
 import { showModal } from './ui'
@@ -13,6 +14,7 @@ import { showModal } from './ui'
 // pop-up of its own (v-model) and one that only shows (nobody listens for its close).
 const HOST = 'pages/test/test'
 const VIEW = 'pages/work/issue/handleIssueView'
+const ABOVE = 'pages/work/issue/handleIssueForm'
 const sheet = ref(false)
 const notice = ref(false)
 let wrapper: VueWrapper
@@ -42,7 +44,7 @@ beforeEach(async () => {
   sheet.value = false
   notice.value = false
   resetStackForTest()
-  registerPages({ [HOST]: () => Promise.resolve(Host), [VIEW]: () => Promise.resolve(View) })
+  registerPages({ [HOST]: () => Promise.resolve(Host), [VIEW]: () => Promise.resolve(View), [ABOVE]: () => Promise.resolve(Host) })
   launch(HOST)
   wrapper = mount(PageHost, { attachTo: document.body, global: { plugins: [popupBackLayers] } })
   await navigateTo({ url: `/${VIEW}` })
@@ -96,5 +98,15 @@ describe('the back key with something open over the page', () => {
     handleBackPress()
     await settle()
     expect(routes()).toEqual([HOST])
+  })
+
+  it('a pop-up left open on a page below leaves the back key to the page on top', async () => {
+    sheet.value = true
+    await settle()
+    await navigateTo({ url: `/${ABOVE}` })
+    await settle()
+    handleBackPress()
+    await settle()
+    expect([routes(), sheet.value]).toEqual([[HOST, VIEW], true])
   })
 })

@@ -291,7 +291,7 @@ export function getCurrentPages(): PageEntry[] {
  * there is nothing to go back to inside the app.
  */
 export function handleBackPress(): void {
-  if (closeTopBackLayer()) return
+  if (closeTopBackLayer((owner) => owner === undefined || owner === top())) return
   const t = top()
   if (!t) return
   for (const h of t.hooks.backPress) {
