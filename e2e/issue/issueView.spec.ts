@@ -334,6 +334,20 @@ describe('issue view', () => {
     expect(await third.locator('[data-testid="log-line"]').count()).toBe(1)
   })
 
+  it('the back key with a photo preview open closes only the preview; the next one leaves the view', async () => {
+    const v = view(page)
+    await v.locator('[data-testid="log-row"]').nth(3).locator('[data-testid="thumb"]').first().click()
+    const preview = page.locator('.van-image-preview')
+    await preview.waitFor({ state: 'visible' })
+    await page.goBack()
+    await preview.waitFor({ state: 'hidden' })
+    expect(await v.isVisible()).toBe(true)
+    await page.goBack()
+    await modelList(page).waitFor({ state: 'visible' })
+    expect(await v.count()).toBe(0)
+    await openView(page, road.issue.code)
+  })
+
   it('shows stored markup as text and runs none of it; an unreadable deadline shows no "NaN"', async () => {
     await view(page).locator('[data-testid="header-back"]').click()
     await view(page).waitFor({ state: 'detached' })
