@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest'
 
 // The Node that package.json's engines allow is the one every installed package must accept,
 // and the one the README and CI name; otherwise a fresh install warns (or CI refuses it).
+// Kept with the server tests, which run on Node.
 
 // Vitest runs from the project root.
 const fromRoot = (name: string) => resolve(process.cwd(), name)
