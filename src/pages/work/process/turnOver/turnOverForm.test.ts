@@ -3,7 +3,9 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import PageHost from '@/platform/components/PageHost.vue'
 import { definePageMethods, getCurrentPages, launch, navigateTo, registerPages, resetStackForTest } from '@/platform/pageStack'
+import { createTempFile, getSavedFileList, saveFile } from '@/platform/files'
 import { getStorageSync, resetStorageForTest, setStorageSync } from '@/platform/storage'
+import { MSG_PHOTOS_INCOMPLETE } from '@/pages/work/issue/editIssueRules'
 import type { WyInspectProcess } from '@/types/process'
 import type { DepartmentUsers } from '@/types/reference'
 import {
@@ -13,7 +15,9 @@ import {
   applyStaff,
   constructDeptRange,
   newTurnover,
+  photosIncomplete,
   pushSaveCheck,
+  splitImages,
   tempSaveCheck,
 } from './turnOverFormRules'
 import { loadHouses, initHouseSelectState, searchHouses } from './houseSelectRules'
@@ -68,6 +72,19 @@ describe('"暂存"', () => {
     expect(tempSaveCheck(form, photos, NOW)).toBe(toastText)
     expect(form.images).toBe(images)
     if (!toastText) expect(form).toMatchObject({ status: '0', pushNext: '0', syncStatus: '0' })
+  })
+})
+
+describe('the photos of a stored turnover', () => {
+  it.each([
+    ['', [], false],
+    ['a.jpg,b.jpg', ['a.jpg', 'b.jpg'], false],
+    ['a.jpg,,c.jpg', ['a.jpg', '', 'c.jpg'], true],
+    [',b.jpg', ['', 'b.jpg'], true],
+  ])('%j splits into %j (a failed download: %s)', (text, items, incomplete) => {
+    expect(splitImages(text)).toEqual(items)
+    expect(splitImages(text).join(',')).toBe(text)
+    expect(photosIncomplete(items)).toBe(incomplete)
   })
 })
 
@@ -198,6 +215,42 @@ describe('the form on the page stack', { timeout: 30_000 }, () => {
     await open('/pages/work/process/turnOver/turnOverForm?method=edit&orgId=p1&code=D1')
     await click('temp-save')
     expect(getStorageSync<WyInspectProcess[]>('process_data_GXYJ_p1', [])[0]).toMatchObject({ updImgFlag: '0', syncStatus: '0' })
+  })
+
+  it('a sent draft with a photo that failed to download keeps its photo text, and its photos cannot change', async () => {
+    const images = '_doc/saved/a.jpg,,_doc/saved/c.jpg'
+    setStorageSync('process_data_GXYJ_p1', [{ code: 'D1', id: 'S1', status: '0', images, updImgFlag: '0', syncStatus: '1', turnOverDesc: '旧' }])
+    const page = await open('/pages/work/process/turnOver/turnOverForm?method=edit&orgId=p1&code=D1')
+    const form = wrapper.findAll('.fk-page').at(-1)!
+    await form.findAll('[data-testid=photo-remove]')[0].trigger('click')
+    const temp = createTempFile(new Blob(['jpg'], { type: 'image/jpeg' }))
+    await page.call('confirmImage', temp)
+    await flushPromises()
+    expect(toast.mock.calls.map(([o]) => (o as { title: string }).title)).toEqual([MSG_PHOTOS_INCOMPLETE, MSG_PHOTOS_INCOMPLETE])
+    expect(form.findAll('[data-testid=photo-tile]')).toHaveLength(3)
+    await form.get('[data-testid=turnover-desc]').setValue('新')
+    await click('temp-save')
+    expect(getStorageSync<WyInspectProcess[]>('process_data_GXYJ_p1', [])[0]).toMatchObject({ images, updImgFlag: '0', turnOverDesc: '新' })
+  })
+
+  it('a saved draft drops the files of the photos it no longer names, and only those', async () => {
+    const file = () => saveFile(createTempFile(new Blob(['jpg'], { type: 'image/jpeg' })))
+    const [a, b, other] = [await file(), await file(), await file()]
+    const kept = async () => {
+      const saved = new Set((await getSavedFileList()).map((f) => f.filePath))
+      return [a, b, other].filter((p) => saved.has(p))
+    }
+    setStorageSync('process_data_GXYJ_p1', [{ code: 'D1', id: 'S1', status: '0', images: `${a},${b}`, updImgFlag: '0', syncStatus: '1', turnOverDesc: '旧' }])
+    await open('/pages/work/process/turnOver/turnOverForm?method=edit&orgId=p1&code=D1')
+    const form = wrapper.findAll('.fk-page').at(-1)!
+    await form.findAll('[data-testid=photo-remove]')[0].trigger('click')
+    await flushPromises()
+    // Removed but not saved yet: the stored draft still names it.
+    expect(await kept()).toEqual([a, b, other])
+    await click('temp-save')
+    await flushPromises()
+    expect(getStorageSync<WyInspectProcess[]>('process_data_GXYJ_p1', [])[0]).toMatchObject({ images: b, updImgFlag: '1' })
+    expect(await kept()).toEqual([b, other])
   })
 
   it('an edited draft that vanished meanwhile is not written over another turnover', async () => {
