@@ -272,3 +272,46 @@ describe('the form on the page stack', { timeout: 30_000 }, () => {
     expect(getCurrentPages()).toHaveLength(2)
   })
 })
+
+describe('the position picker on the page stack', { timeout: 30_000 }, () => {
+  let wrapper: VueWrapper
+  const answered: unknown[] = []
+
+  beforeAll(async () => {
+    await import('./houseSelect.vue')
+  }, 60_000)
+
+  beforeEach(async () => {
+    answered.length = 0
+    resetStackForTest()
+    const Below = defineComponent({
+      setup() {
+        definePageMethods({ confirmArea: (house: unknown) => void answered.push(house) })
+        return () => h('div', { class: 'below' })
+      },
+    })
+    registerPages({
+      'pages/work/index': async () => ({ default: Below }),
+      'pages/work/process/turnOver/houseSelect': () => import('./houseSelect.vue'),
+    })
+    launch()
+    wrapper = mount(PageHost, { attachTo: document.body })
+    await flushPromises()
+  })
+  afterEach(() => wrapper.unmount())
+
+  it('the second row of a filtered list answers the second house of the search result', async () => {
+    const houses = [{ id: 'h1', name: '1单元301' }, { id: 'h2', name: '1单元302' }, { id: 'h3', name: '2单元301' }]
+    setStorageSync('process_data_GXYJ_p1', [{ code: 'c1', id: 'P1', houseList: houses }])
+    await navigateTo({ url: '/pages/work/process/turnOver/houseSelect?taskId=P1&orgId=p1&areaNames=1栋' })
+    const picker = () => wrapper.findAll('.fk-page').at(-1)!
+    await vi.waitFor(() => expect(picker().findAll('[data-testid=house-row]')).toHaveLength(3), { timeout: 8000 })
+    await picker().get('[data-testid=picker-search] input').setValue('301')
+    await flushPromises()
+    const rows = picker().findAll('[data-testid=house-row]')
+    expect(rows.map((r) => r.text())).toEqual(['1单元301', '2单元301'])
+    await rows[1].get('button').trigger('click')
+    await vi.waitFor(() => expect(getCurrentPages()).toHaveLength(1), { timeout: 4000 })
+    expect(answered).toEqual([houses[2]])
+  })
+})
