@@ -110,7 +110,7 @@ function turnoverSubject(kind: 'list' | 'todo'): SyncSubject {
   return {
   name: kind === 'list' ? 'turnover' : 'acceptance to-do',
 
-  async run(ctx: FaultRunContext, layer: FaultLayer): Promise<{ records: number; failures: Failure[] }> {
+  async run(ctx: FaultRunContext, layer: FaultLayer): Promise<{ records: number; failures: Failure[]; reached: string[] }> {
     const { random } = ctx
     await freshPhone(ctx, kind === 'list' ? ME : ACCEPTOR)
     const tag = `${ctx.seed}-${Math.floor(random() * 1e9)}`
@@ -251,7 +251,7 @@ function turnoverSubject(kind: 'list' | 'todo'): SyncSubject {
       layer.beforeRequest = () => {
         if (editsLeft > 0 && random() < 0.12) reply(replyPhotos[--editsLeft])
       }
-      if (!(await attempt())) return { records: records(), failures: [{ class: 'stuck', record: processId, detail: 'a sync never ended' }] }
+      if (!(await attempt())) return { records: records(), failures: [{ class: 'stuck', record: processId, detail: 'a sync never ended' }], reached }
       layer.beforeRequest = undefined
       await recordMergesSettled()
       if (random() < 0.3 && editsLeft > 0) reply(replyPhotos[--editsLeft])

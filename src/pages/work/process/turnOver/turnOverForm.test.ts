@@ -139,6 +139,16 @@ describe('position picker', () => {
   })
 })
 
+/** The page below the one a test opens, answering the calls it gets. */
+function pageBelowWith(methods: Parameters<typeof definePageMethods>[0]) {
+  return defineComponent({
+    setup() {
+      definePageMethods(methods)
+      return () => h('div', { class: 'below' })
+    },
+  })
+}
+
 // A full page mount takes seconds on a busy machine.
 describe('the form on the page stack', { timeout: 30_000 }, () => {
   let wrapper: VueWrapper
@@ -153,12 +163,7 @@ describe('the form on the page stack', { timeout: 30_000 }, () => {
   beforeEach(async () => {
     refreshed.length = 0
     resetStackForTest()
-    const Below = defineComponent({
-      setup() {
-        definePageMethods({ refreshData: () => void refreshed.push('refreshData') })
-        return () => h('div', { class: 'below' })
-      },
-    })
+    const Below = pageBelowWith({ refreshData: () => void refreshed.push('refreshData') })
     registerPages({
       'pages/work/index': async () => ({ default: Below }),
       'pages/work/process/turnOver/turnOverForm': () => import('./turnOverForm.vue'),
@@ -284,12 +289,7 @@ describe('the position picker on the page stack', { timeout: 30_000 }, () => {
   beforeEach(async () => {
     answered.length = 0
     resetStackForTest()
-    const Below = defineComponent({
-      setup() {
-        definePageMethods({ confirmArea: (house: unknown) => void answered.push(house) })
-        return () => h('div', { class: 'below' })
-      },
-    })
+    const Below = pageBelowWith({ confirmArea: (house: unknown) => void answered.push(house) })
     registerPages({
       'pages/work/index': async () => ({ default: Below }),
       'pages/work/process/turnOver/houseSelect': () => import('./houseSelect.vue'),
