@@ -8,7 +8,7 @@ import type { FastifyServerOptions } from 'fastify'
 export interface ConnectionLimits {
   /** A socket that sends or receives nothing for this long is closed. */
   idleMs: number
-  /** The headers must have arrived within this. */
+  /** The headers must have arrived within this (never less than `idleMs`). */
   headersMs: number
   /** The whole request, body included, must have arrived within this. */
   requestMs: number
@@ -22,7 +22,7 @@ export interface ConnectionLimits {
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   idleMs: 30_000,
-  headersMs: 20_000,
+  headersMs: 40_000,
   requestMs: 120_000,
   keepAliveMs: 5_000,
   maxConnections: 5_000,
@@ -41,8 +41,9 @@ export function connectionOptions(limits: ConnectionLimits): Pick<FastifyServerO
     connectionTimeout: limits.idleMs,
     requestTimeout: limits.requestMs,
     keepAliveTimeout: limits.keepAliveMs,
-    // Node wants the headers' time below the request's.
-    http: { headersTimeout: Math.min(limits.headersMs, limits.requestMs), connectionsCheckingInterval: limits.checkEveryMs },
+    // Node wants the headers' time below the request's. Below the idle time, Node (20) stops
+    // closing idle sockets at all: the headers' time is kept at least the idle time.
+    http: { headersTimeout: Math.min(Math.max(limits.headersMs, limits.idleMs), limits.requestMs), connectionsCheckingInterval: limits.checkEveryMs },
   }
 }
 

@@ -5,6 +5,7 @@ import { connect, type Socket } from 'node:net'
 import { startTestServer, type TestServer } from './helpers'
 import { hashDigest } from '../src/security'
 import { DEPARTMENT_IDS_LIMIT, SIGN_IMG_LIMIT } from '../src/routes/account'
+import type { ConnectionLimits } from '../src/connections'
 
 // The stand-in stays up for everyone else when one client misbehaves: bounded bodies,
 // stalled sockets cut off, hashes that leave the file system room, well-formed texts only,
@@ -110,8 +111,12 @@ describe('stalled and idle clients', () => {
     `POST /api/file/Uploader/yanfang HTTP/1.1\r\nHost: x\r\nAuthorization: ${token}\r\nContent-Type: multipart/form-data; boundary=B\r\nContent-Length: ${length}\r\n\r\n`
   const filePart = '--B\r\nContent-Disposition: form-data; name="file"; filename="a.txt"\r\nContent-Type: text/plain\r\n\r\n'
 
-  it('closes idle, stalled and trickling sockets, and serves a normal client meanwhile', async () => {
-    const s = await startTestServer({ connectionLimits: { idleMs: 600, headersMs: 1000, requestMs: 2000, keepAliveMs: 300, checkEveryMs: 200 } })
+  it.each<[string, Partial<ConnectionLimits>]>([
+    ['with the headers’ time above the idle time', { idleMs: 600, headersMs: 1000 }],
+    // Node left every socket open when its headers timeout was below the socket timeout.
+    ['with the headers’ time set below the idle time', { idleMs: 600, headersMs: 300 }],
+  ])('closes idle, stalled and trickling sockets, and serves a normal client meanwhile, %s', async (_what, limits) => {
+    const s = await startTestServer({ connectionLimits: { ...limits, requestMs: 2000, keepAliveMs: 300, checkEveryMs: 200 } })
     const trickles: Array<ReturnType<typeof setInterval>> = []
     try {
       const token = await s.login('inspector')
