@@ -240,7 +240,7 @@ describe('one server for the record and session rules', () => {
     it.each<[string, Doc, number, RegExp | null]>([
       ['a description at the limit', { issueDesc: '墙'.repeat(DESC_LIMIT) }, 200, null],
       ['a description over the limit', { issueDesc: '墙'.repeat(DESC_LIMIT + 1) }, 400, /issueDesc过长，不能超过5000个字符/],
-      ['a 9 MiB description', { issueDesc: 'x'.repeat(9 * 1024 * 1024) }, 400, /issueDesc过长/],
+      ['a description of 900,000 characters', { issueDesc: 'x'.repeat(900_000) }, 400, /issueDesc过长/],
       ['a long name', { resName: '房'.repeat(201) }, 400, /resName过长，不能超过200个字符/],
       ['a long id', { budId: 'b'.repeat(65) }, 400, /budId过长，不能超过64个字符/],
       ['six photos', { issueImages: photos(MAX_PHOTOS) }, 200, null],

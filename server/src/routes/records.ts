@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { RouteModule } from './index'
 import { ok, reject } from '../context'
 import { objectBody } from './bodySchema'
+import { RECORD_BODY_LIMIT } from '../bodyLimits'
 import { listIssueLogs, listIssues, saveIssue, saveIssueLog } from '../records/issues'
 import { assertMember, findScope } from '../records/store'
 import type { Doc } from '../records/store'
@@ -47,7 +48,7 @@ export const recordRoutes: RouteModule = (app, ctx) => {
     return ok(scope ? listIssueLogs(db, scope.id) : [])
   })
 
-  app.post<{ Body: Doc }>('/api/inspect/WyInspectIssue/saveIssueData', { schema: { body: objectBody('问题数据') } }, async (req) => {
+  app.post<{ Body: Doc }>('/api/inspect/WyInspectIssue/saveIssueData', { bodyLimit: RECORD_BODY_LIMIT, schema: { body: objectBody('问题数据') } }, async (req) => {
     const user = ctx.userOf(req)
     const body = req.body
     const orgIds = ctx.userOrgIds(user.id)
@@ -55,7 +56,7 @@ export const recordRoutes: RouteModule = (app, ctx) => {
     return ok({ id: saved.id, code: saved.code }, '保存成功')
   })
 
-  app.post<{ Body: Doc }>('/api/inspect/WyInspectIssueLog/createIssueLog', { schema: { body: objectBody('问题日志数据') } }, async (req) => {
+  app.post<{ Body: Doc }>('/api/inspect/WyInspectIssueLog/createIssueLog', { bodyLimit: RECORD_BODY_LIMIT, schema: { body: objectBody('问题日志数据') } }, async (req) => {
     const user = ctx.userOf(req)
     const body = req.body
     checkLogSender(user.id)
@@ -65,7 +66,7 @@ export const recordRoutes: RouteModule = (app, ctx) => {
   })
 
   // No screen writes turnover operate logs; they are kept as sent, by id.
-  app.post<{ Body: Doc }>('/api/inspect/WyInspectOperateLog/createOperateLog', { schema: { body: objectBody('操作日志数据') } }, async (req) => {
+  app.post<{ Body: Doc }>('/api/inspect/WyInspectOperateLog/createOperateLog', { bodyLimit: RECORD_BODY_LIMIT, schema: { body: objectBody('操作日志数据') } }, async (req) => {
     const user = ctx.userOf(req)
     const body = req.body
     checkLogSender(user.id)

@@ -1,6 +1,7 @@
 import type { RouteModule } from './index'
 import { ok, reject } from '../context'
 import { objectBody } from './bodySchema'
+import { RECORD_BODY_LIMIT, TURNOVER_BODY_LIMIT } from '../bodyLimits'
 import { assertMember } from '../records/store'
 import type { Doc } from '../records/store'
 import { findProcess, listNodeChecks, listProcesses, listUserProcesses, processOut, saveNodeCheck, saveProcess } from '../records/turnovers'
@@ -13,7 +14,7 @@ export const turnoverRoutes: RouteModule = (app, ctx) => {
   /** An organisation named in the path that the user belongs to (an unknown one is no one's). */
   const readableOrg = (orgId: string, orgIds: string[]) => assertMember(orgIds, orgId)
 
-  app.post<{ Body: Doc }>('/api/inspect/WyInspectProcess/saveProcessData', { schema: { body: objectBody('工序移交数据') } }, async (req) => {
+  app.post<{ Body: Doc }>('/api/inspect/WyInspectProcess/saveProcessData', { bodyLimit: TURNOVER_BODY_LIMIT, schema: { body: objectBody('工序移交数据') } }, async (req) => {
     const user = ctx.userOf(req)
     const body = req.body
     const orgIds = ctx.userOrgIds(user.id)
@@ -21,7 +22,7 @@ export const turnoverRoutes: RouteModule = (app, ctx) => {
     return ok({ id: saved.id, code: saved.code }, '保存成功')
   })
 
-  app.post<{ Body: Doc }>('/api/inspect/WyInspectNodeCheck/saveNodeCheckResult', { schema: { body: objectBody('验收节点数据') } }, async (req) => {
+  app.post<{ Body: Doc }>('/api/inspect/WyInspectNodeCheck/saveNodeCheckResult', { bodyLimit: RECORD_BODY_LIMIT, schema: { body: objectBody('验收节点数据') } }, async (req) => {
     const user = ctx.userOf(req)
     const body = req.body
     const orgIds = ctx.userOrgIds(user.id)
