@@ -16,7 +16,8 @@ import { prepareSyncItem, toSyncItem, uploadPhotoList, type UploadFn } from './s
 
 // The send steps the turnover syncs share (the turnover list and the acceptance to-do list):
 // how a queued turnover, node check, turnover issue or issue-log entry is re-read, uploaded into
-// a copy, sent and marked. Both lists run them on the shared sync chain (syncChain.ts).
+// a copy, sent and marked. Both lists run them on the shared sync chain (syncChain.ts); the
+// turnover list's row queue and chain are at the end (`buildTurnoverRowQueue`, `runTurnoverRow`).
 //
 // - Only a code 200 answer is a done save; anything else stops the chain (a failed step).
 // - A record is marked sent by its key in the list as stored now, and only when it is still what

@@ -18,9 +18,12 @@ import { countTodos } from '@/utils/todoRule'
 
 export type { TaskQueueItem }
 
+/** The fields of the stored task that its card shows. */
+const CARD_FIELDS = ['id', 'inspectType', 'name', 'checkItemId', 'checkItemName', 'inspectDates', 'status', 'inspectFlowType'] as const
+type CardField = (typeof CARD_FIELDS)[number]
+
 /** A task as its card shows it (fields of the stored task, as texts), with its sync state. */
-export interface TaskListRow
-  extends Pick<WyInspectTask, 'id' | 'inspectType' | 'name' | 'checkItemId' | 'checkItemName' | 'inspectDates' | 'status' | 'inspectFlowType'> {
+export interface TaskListRow extends Pick<WyInspectTask, CardField> {
   /** The user's to-dos among the task's stored issues. */
   waitNum: number
   /** "0" idle (shows "同步"), "1" syncing (shows the progress circle). */
@@ -51,20 +54,9 @@ function currentUserId(): string {
 }
 
 function rowFromTask(task: WyInspectTask): TaskListRow {
-  return {
-    id: markText(task.id),
-    inspectType: markText(task.inspectType),
-    name: markText(task.name),
-    checkItemId: markText(task.checkItemId),
-    checkItemName: markText(task.checkItemName),
-    inspectDates: markText(task.inspectDates),
-    status: markText(task.status),
-    inspectFlowType: markText(task.inspectFlowType),
-    waitNum: 0,
-    syncStatus: '0',
-    syncPercent: 0,
-    syncIssueList: [],
-  }
+  const card = {} as Pick<TaskListRow, CardField>
+  for (const field of CARD_FIELDS) card[field] = markText(task[field])
+  return { ...card, waitNum: 0, syncStatus: '0', syncPercent: 0, syncIssueList: [] }
 }
 
 export function useTaskList(deps: TaskListDeps = defaultTaskListDeps) {

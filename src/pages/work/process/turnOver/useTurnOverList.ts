@@ -15,6 +15,11 @@ import { isPending, markText } from '@/utils/syncMarks'
 
 export type TurnOverQueueItem = TurnoverQueueItem
 
+/** The device, the clock and the services of the list; tests pass fakes. */
+export interface TurnOverListDeps extends SyncListDeviceDeps, TurnoverRowDeps {}
+
+export const defaultTurnOverListDeps: TurnOverListDeps = { ...defaultSyncListDeviceDeps, ...defaultTurnoverRowDeps }
+
 export interface TurnOverListRow {
   id: string
   code: string
@@ -44,10 +49,6 @@ export interface TurnOverListState {
   hasCommonNeedSync: boolean
   isAutoSync: boolean
 }
-
-export interface TurnOverListDeps extends SyncListDeviceDeps, TurnoverRowDeps {}
-
-export const defaultTurnOverListDeps: TurnOverListDeps = { ...defaultSyncListDeviceDeps, ...defaultTurnoverRowDeps }
 
 export const TURNOVER_FORM = '/pages/work/process/turnOver/turnOverForm'
 export const REPAIR_VIEW = '/pages/work/process/turnOver/repairTurnOverView'
