@@ -7,12 +7,13 @@ import { nodeCheckKey, processDataKey, processIssueDataKey, processIssueOperateL
 import type { WyInspectIssue, WyInspectIssueLog } from '@/types/issue'
 import type { WyInspectNodeCheck, WyInspectProcess } from '@/types/process'
 import type { IssueLogSyncItem, IssueSyncItem, NodeCheckSyncItem } from '@/types/sync'
-import { BACKGROUND, uploadFile, type ResponseEnvelope } from '@/utils/request'
+import { BACKGROUND, type ResponseEnvelope } from '@/utils/request'
 import { isPending, markText } from '@/utils/syncMarks'
 import { answerCode, issuePulls, refusedNotice, requireSaved, type SyncToast } from './outcome'
 import { storedFormOf } from './queueItem'
 import { runSyncChain, type SyncChainReport, type SyncChainResult, type SyncChainSteps } from './syncChain'
 import { prepareSyncItem, toSyncItem, uploadPhotoList, type UploadFn } from './syncItem'
+import { defaultTaskSendDeps } from './taskSync'
 
 // The send steps the turnover syncs share (the turnover list and the acceptance to-do list):
 // how a queued turnover, node check, turnover issue or issue-log entry is re-read, uploaded into
@@ -42,13 +43,16 @@ export interface TurnoverSendDeps {
 }
 
 // Each default calls through its module at call time, so a replaced service is the one used.
-// A sync works in the background: its calls show no loading mask.
+// A sync works in the background: its calls show no loading mask. The upload, the issue sends
+// and the issue pulls are the task sync's.
+const { uploadFile, saveIssue, saveIssueLog, getIssueListByTaskId, getIssueLogListByTaskId } = defaultTaskSendDeps
+
 export const defaultTurnoverSendDeps: TurnoverSendDeps = {
-  uploadFile: (filePath, folder) => uploadFile(filePath, folder),
+  uploadFile,
+  saveIssue,
+  saveIssueLog,
   saveProcess: (record) => processApi.saveProcess(record, BACKGROUND),
   saveNodeCheckResult: (item) => nodeCheckApi.saveNodeCheckResult(item, BACKGROUND),
-  saveIssue: (item) => issueApi.saveIssue(item, BACKGROUND),
-  saveIssueLog: (item) => issueApi.saveIssueLog(item, BACKGROUND),
   getNodeCheckListByOrgId: (orgId) => nodeCheckApi.getNodeCheckListByOrgId(orgId, BACKGROUND),
   nodeCheckListToCache: (list, orgId) => nodeCheckApi.nodeCheckListToCache(list, orgId),
 }
@@ -228,8 +232,8 @@ export interface TurnoverRowDeps extends TurnoverSendDeps {
 
 export const defaultTurnoverRowDeps: Omit<TurnoverRowDeps, 'showToast'> = {
   ...defaultTurnoverSendDeps,
-  getIssueListByTaskId: (processId) => issueApi.getIssueListByTaskId(processId, BACKGROUND),
-  getIssueLogListByTaskId: (processId) => issueApi.getIssueLogListByTaskId(processId, BACKGROUND),
+  getIssueListByTaskId,
+  getIssueLogListByTaskId,
   processIssueListToCache: (list, orgId, processId) => issueApi.processIssueListToCache(list, orgId, processId),
   processIssueLogListToCache: (list, orgId, processId) => issueApi.processIssueLogListToCache(list, orgId, processId),
 }
