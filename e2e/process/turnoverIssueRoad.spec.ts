@@ -5,7 +5,7 @@ import { putIntoDevice, reloadApp } from '../support/device'
 import { resetDemoData, serverList } from '../support/records'
 import { ReplyFormPage } from '../support/pages'
 import { loginAs, readKv, waitForKv } from '../support/session'
-import { openAppPage, topPage } from '../support/plan'
+import { loadedPlanImage, openAppPage, topPage } from '../support/plan'
 import type { WyInspectIssue } from '../../src/types/issue'
 import type { WyInspectNodeCheck, WyInspectProcess } from '../../src/types/process'
 
@@ -24,6 +24,7 @@ const ISSUE_VIEW = 'pages/work/process/turnOver/handleToIssueView'
 const REPLY = 'pages/work/process/turnOver/handleToIssueForm'
 const LIST = 'pages/work/process/turnOver/turnOverList'
 const STAFF = 'pages/work/staff/organizeStaffSelect'
+const PLAN = 'pages/work/planMap/planMap'
 const PROCESS_KEY = `process_data_GXYJ_${ORG.id}`
 const NODE_KEY = `node_check_GXYJ_${ORG.id}`
 const at = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
@@ -187,6 +188,33 @@ describe('a turnover issue from the acceptor to "复验合格"', () => {
     // The view was called back and reads the list again after its pause.
     await expect.poll(() => issueRow(page).count(), { timeout: 10000 }).toBe(1)
     expect(await issueRow(page).getByTestId('badge').innerText()).toBe('待整改')
+
+    // Its view's "图纸位置 已标识(0)" opens the house's drawing on screen, not a blank page.
+    await issueRow(page).click()
+    await waitForTop(page, ISSUE_VIEW)
+    const planRow = at(page, ISSUE_VIEW).getByTestId('row-图纸位置')
+    await planRow.waitFor({ timeout: 10000 })
+    expect(await planRow.innerText()).toContain('已标识(0)')
+    await planRow.click()
+    await waitForTop(page, PLAN)
+    // Some of the drawing is on screen inside its map, and nothing outside the map covers it there.
+    const drawingShows = await (await loadedPlanImage(at(page, PLAN))).evaluate((img) => {
+      const map = img.closest('.leaflet-container')!
+      const a = img.getBoundingClientRect()
+      const b = map.getBoundingClientRect()
+      const left = Math.max(a.left, b.left, 0)
+      const right = Math.min(a.right, b.right, window.innerWidth)
+      const top = Math.max(a.top, b.top, 0)
+      const bottom = Math.min(a.bottom, b.bottom, window.innerHeight)
+      if (right <= left || bottom <= top) return false
+      const hit = document.elementFromPoint((left + right) / 2, (top + bottom) / 2)
+      return hit !== null && map.contains(hit)
+    })
+    expect(drawingShows).toBe(true)
+    await page.goBack()
+    await waitForTop(page, ISSUE_VIEW)
+    await page.goBack()
+    await waitForTop(page, VIEW)
 
     await syncTurnover(page, (i) => !!i && i.syncStatus !== '0' && String(i.id ?? '') !== '')
     expect(await serverIssue(page)).toMatchObject({ status: 'DZG', repairMainId: '1002', repairVerifyId: '1003' })
