@@ -41,10 +41,6 @@ export function waitText(seconds: number): string {
 export interface Counter {
   /** Counts this attempt; refuses it with 429 and `msg(wait)` when it is over the limit. */
   hit(req: FastifyRequest, key: string, msg: (wait: string) => string): Promise<void>
-  /** Refuses without counting when the key is at its limit already. */
-  check(req: FastifyRequest, key: string, msg: (wait: string) => string): Promise<void>
-  /** Counts an attempt that has already been let through (a failure found afterwards). */
-  count(req: FastifyRequest, key: string): Promise<void>
 }
 
 const KEY = Symbol('attemptKey')
@@ -67,21 +63,11 @@ export function attemptCounter(app: FastifyInstance, ctx: ServerContext, name: s
     timeWindow: limit.windowMs,
     keyGenerator: (req) => `${name}:${round}:${(req as Keyed)[KEY] ?? ''}`,
   })
-  const run = async (req: FastifyRequest, key: string, increment: boolean) => {
-    ;(req as Keyed)[KEY] = key
-    return limiter(req, { increment })
-  }
   return {
     async hit(req, key, msg) {
-      const r = await run(req, key, true)
+      ;(req as Keyed)[KEY] = key
+      const r = await limiter(req)
       if (!r.isAllowed && r.isExceeded) reject(429, msg(waitText(r.ttlInSeconds)))
-    },
-    async check(req, key, msg) {
-      const r = await run(req, key, false)
-      if (!r.isAllowed && r.isExceeded) reject(429, msg(waitText(r.ttlInSeconds)))
-    },
-    async count(req, key) {
-      await run(req, key, true)
     },
   }
 }
