@@ -189,15 +189,15 @@ describe('the view pages', { timeout: 30_000 }, () => {
 
   // The two view pages compile once, here, rather than inside the first test that opens one.
   beforeAll(async () => {
-    await Promise.all([import('./handleIssueView.vue'), import('../process/turnOver/handleToIssueView.vue')])
+    await Promise.all([import('@/pages/work/issue/handleIssueView.vue'), import('@/pages/work/process/turnOver/handleToIssueView.vue')])
   }, 60_000)
 
   beforeEach(async () => {
     resetStackForTest()
     registerPages({
       'pages/work/index': async () => ({ default: { render: () => null } }),
-      'pages/work/issue/handleIssueView': () => import('./handleIssueView.vue'),
-      'pages/work/process/turnOver/handleToIssueView': () => import('../process/turnOver/handleToIssueView.vue'),
+      'pages/work/issue/handleIssueView': () => import('@/pages/work/issue/handleIssueView.vue'),
+      'pages/work/process/turnOver/handleToIssueView': () => import('@/pages/work/process/turnOver/handleToIssueView.vue'),
     })
     launch()
     wrapper = mount(PageHost, { attachTo: document.body })

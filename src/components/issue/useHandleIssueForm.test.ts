@@ -66,7 +66,7 @@ const PAGE_TIMEOUT = 30_000
 
 // The two form pages compile once, here, rather than inside the first test that opens one.
 beforeAll(async () => {
-  await Promise.all([import('./handleIssueForm.vue'), import('../process/turnOver/handleToIssueForm.vue')])
+  await Promise.all([import('@/pages/work/issue/handleIssueForm.vue'), import('@/pages/work/process/turnOver/handleToIssueForm.vue')])
 }, 60_000)
 
 beforeEach(async () => {
@@ -80,8 +80,8 @@ beforeEach(async () => {
     'pages/work/process/turnOver/handelTurnOverView': async () => ({ default: Opener }),
     'pages/work/issue/handleIssueView': async () => ({ default: Plain }),
     'pages/work/process/turnOver/handleToIssueView': async () => ({ default: Plain }),
-    'pages/work/issue/handleIssueForm': () => import('./handleIssueForm.vue'),
-    'pages/work/process/turnOver/handleToIssueForm': () => import('../process/turnOver/handleToIssueForm.vue'),
+    'pages/work/issue/handleIssueForm': () => import('@/pages/work/issue/handleIssueForm.vue'),
+    'pages/work/process/turnOver/handleToIssueForm': () => import('@/pages/work/process/turnOver/handleToIssueForm.vue'),
     'pages/work/staff/staffSelect': async () => ({ default: Plain }),
     'pages/work/staff/organizeStaffSelect': async () => ({ default: Plain }),
   })
