@@ -456,6 +456,12 @@ describe('the turnover form', { timeout: PAGE_TIMEOUT }, () => {
     expect(lines(lastLog('turnover'))).toEqual([{ type: 'text', content: '复验回复[整改不合格：仍渗水]' }])
   })
 
+  it.each(['inspection', 'turnover'] as const)('the %s form offers its steps and the picker answers as page methods', async (kind) => {
+    await openForm({}, kind)
+    const methods = Object.keys(getCurrentPages().at(-1)!.methods)
+    expect(methods).toEqual(expect.arrayContaining(['confirmStaff', 'confirmImage', 'initData', 'getIssueData', 'setPageDataByStatus', 'getTaskData', 'changeResult', 'asrSubmitResult', 'imageRemove', 'selectRepairVerify', 'submit']))
+  })
+
   it('picker addresses by scope', () => {
     const q = { issueCode: 'I1', taskId: 'P 1', orgId: 'O&1' }
     expect(repairVerifyPickerUrl('inspection', q)).toBe('/pages/work/staff/staffSelect?selectType=one&roleType=repairVerify&taskId=P%201')
