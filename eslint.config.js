@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import pluginVue from 'eslint-plugin-vue'
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript'
@@ -26,6 +27,22 @@ const SYNC_LAYER = [
   zone('sync', ['pages', 'components', 'main.ts', 'App.vue'], 'the sync imports no page or component.'),
   ...['api', 'store', 'utils', 'types', 'platform'].map((below) => zone(below, ['sync'], `${below}/ sits below the sync and imports none of it.`)),
 ]
+
+// Page folders: each folder under src/pages/ (with its components/ folder) is one feature's
+// pages. None imports another's files; what two features share lives in components/, utils/
+// or api/. A second name for the import plugin keeps this zone list apart from the layers'.
+const PAGES = 'src/pages'
+const pageFolders = (dir) =>
+  readdirSync(new URL(`./${dir}`, import.meta.url), { withFileTypes: true })
+    .filter((d) => d.isDirectory() && d.name !== 'components')
+    .flatMap((d) => [`${dir}/${d.name}`, ...pageFolders(`${dir}/${d.name}`)])
+const ownFiles = (folder) => [`./${folder}/*.{ts,vue}`, `./${folder}/components/**`]
+const PAGE_FOLDERS = [PAGES, ...pageFolders(PAGES)].map((folder) => ({
+  target: ownFiles(folder),
+  from: [`./${PAGES}/**`],
+  except: ownFiles(folder),
+  message: `${folder}/ imports no other page folder's files: move what both use to components/, utils/ or api/.`,
+}))
 
 export default defineConfigWithVueTs(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'e2e/output/**', 'coverage/**', '.tmp/**', 'dev-dist/**'] },
@@ -61,6 +78,14 @@ export default defineConfigWithVueTs(
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
       'import-x/no-self-import': 'error',
+    },
+  },
+  {
+    // One page folder never reaches into another's files, tests included.
+    files: ['src/pages/**/*.{ts,vue}'],
+    plugins: { 'page-folders': importX },
+    rules: {
+      'page-folders/no-restricted-paths': ['error', { zones: PAGE_FOLDERS }],
     },
   },
   {

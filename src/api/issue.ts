@@ -1,22 +1,10 @@
 import type { WyInspectIssue, WyInspectIssueLog } from '@/types/issue'
 import type { IssueLogSyncItem, IssueSyncItem } from '@/types/sync'
-import { getNowDateRandomNumber } from '@/utils/dateHelper'
 import { logError } from '@/platform/log'
 import { request, type LoadOptions, type ResponseEnvelope } from '@/utils/request'
 import { indexByCode, indexById, markText } from '@/utils/syncMarks'
 import { MERGE_RULES, type SentStamps } from './recordMerge'
-import {
-  answeredWithList,
-  appendTail,
-  asList,
-  markSent,
-  mergeIntoStore,
-  readRecordList,
-  runMerge,
-  savePendingRecord,
-  type SaveMode,
-  type StoreWrite,
-} from './recordList'
+import { answeredWithList, asList, entryKind, markSent, mergeIntoStore, recordKind, runMerge, type StoreWrite } from './recordList'
 import {
   issueDataKey,
   issueListKey,
@@ -75,22 +63,17 @@ export function saveIssueLog(item: IssueLogSyncItem, options?: Partial<LoadOptio
 
 // ----- local reads and writes -----
 
+const issues = recordKind<IssueScope, WyInspectIssue>(issueListKey, 'issueImages')
+const issueLogs = entryKind<IssueScope, WyInspectIssueLog>(issueLogListKey)
+
 /** The stored issues of a task or turnover. */
-export function getIssueList(scope: IssueScope): WyInspectIssue[] {
-  return readRecordList<WyInspectIssue>(issueListKey(scope))
-}
+export const getIssueList = issues.list
 
 /** The stored operate-log entries of a task's or turnover's issues. */
-export function getIssueLogList(scope: IssueScope): WyInspectIssueLog[] {
-  return readRecordList<WyInspectIssueLog>(issueLogListKey(scope))
-}
+export const getIssueLogList = issueLogs.list
 
 /** The first stored issue with that `code`. */
-export function findIssue(scope: IssueScope, code: string): WyInspectIssue | undefined {
-  const list = getIssueList(scope)
-  const i = indexByCode(list, code)
-  return i < 0 ? undefined : list[i]
-}
+export const findIssue = issues.find
 
 /**
  * Stores an issue as pending. "add": a new issue at the head of the list, `updImgFlag` "1".
@@ -98,20 +81,10 @@ export function findIssue(scope: IssueScope, code: string): WyInspectIssue | und
  * edit. "update": in that place too, photo marks as given (replies). Null (and nothing written)
  * when no stored issue has that code.
  */
-export function saveIssueStorage(
-  scope: IssueScope,
-  issue: WyInspectIssue,
-  mode: SaveMode = 'add',
-  now: Date = new Date(),
-): StoreWrite<WyInspectIssue> | null {
-  return savePendingRecord(issueListKey(scope), issue, 'issueImages', mode, now)
-}
+export const saveIssueStorage = issues.save
 
 /** Appends an operate-log entry, pending, at the tail; an entry without id gets a new code. */
-export function saveIssueOperateLogStorage(scope: IssueScope, entry: WyInspectIssueLog): StoreWrite<WyInspectIssueLog> {
-  const id = markText(entry.id) || getNowDateRandomNumber()
-  return appendTail(issueLogListKey(scope), { ...entry, id, syncStatus: '0' })
-}
+export const saveIssueOperateLogStorage = issueLogs.append
 
 // Sent marks of the turnover syncs: see process.ts.
 

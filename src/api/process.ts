@@ -1,22 +1,10 @@
 import type { WyInspectIssue } from '@/types/issue'
 import type { WyInspectOperateLog, WyInspectProcess } from '@/types/process'
-import { getNowDateRandomNumber } from '@/utils/dateHelper'
 import { logError } from '@/platform/log'
 import { BACKGROUND, request, type LoadOptions, type ResponseEnvelope } from '@/utils/request'
 import { indexByCode, indexById, markText } from '@/utils/syncMarks'
 import { MERGE_RULES } from './recordMerge'
-import {
-  answeredWithList,
-  appendTail,
-  asList,
-  markSent,
-  mergeIntoStore,
-  readRecordList,
-  runMerge,
-  savePendingRecord,
-  type SaveMode,
-  type StoreWrite,
-} from './recordList'
+import { answeredWithList, asList, entryKind, markSent, mergeIntoStore, recordKind, runMerge, type StoreWrite } from './recordList'
 import { processIssueListToCache } from './issue'
 import { operateLogKey, processDataKey } from './storageKeys'
 
@@ -46,39 +34,18 @@ export function getUserProcessListByOrgId(orgId: string): Promise<ResponseEnvelo
 
 // ----- local reads and writes -----
 
-export function getProcessList(orgId: string): WyInspectProcess[] {
-  return readRecordList<WyInspectProcess>(processDataKey(orgId))
-}
+const processes = recordKind<string, WyInspectProcess>(processDataKey, 'images')
 
-export function findProcess(orgId: string, code: string): WyInspectProcess | undefined {
-  const list = getProcessList(orgId)
-  const i = indexByCode(list, code)
-  return i < 0 ? undefined : list[i]
-}
+export const getProcessList = processes.list
+
+export const findProcess = processes.find
 
 /**
  * Stores a turnover as pending. "add": at the head, `updImgFlag` "1". "replace": in the place of
  * the first stored turnover with the same `code`, marks as for an edit ("update": photo marks as
  * given); null when none has it.
  */
-export function saveProcessStorage(
-  orgId: string,
-  process: WyInspectProcess,
-  mode: SaveMode = 'add',
-  now: Date = new Date(),
-): StoreWrite<WyInspectProcess> | null {
-  return savePendingRecord(processDataKey(orgId), process, 'images', mode, now)
-}
-
-export function getOperateLogList(orgId: string): WyInspectOperateLog[] {
-  return readRecordList<WyInspectOperateLog>(operateLogKey(orgId))
-}
-
-/** Appends a turnover operate-log entry, pending, at the tail; a new id when it has none. */
-export function saveOperateLogStorage(orgId: string, entry: WyInspectOperateLog): StoreWrite<WyInspectOperateLog> {
-  const id = markText(entry.id) || getNowDateRandomNumber()
-  return appendTail(operateLogKey(orgId), { ...entry, id, syncStatus: '0' })
-}
+export const saveProcessStorage = processes.save
 
 // ----- sent marks of the turnover syncs -----
 // The turnover pages mark a record sent as soon as its save is answered: the number 1 on issues,
@@ -96,6 +63,15 @@ export function markProcessSent(orgId: string, code: string, sent?: WyInspectPro
     { field: 'code', value: code },
   )
 }
+
+// ----- the turnover operate log -----
+
+const operateLogs = entryKind<string, WyInspectOperateLog>(operateLogKey)
+
+export const getOperateLogList = operateLogs.list
+
+/** Appends a turnover operate-log entry, pending, at the tail; a new id when it has none. */
+export const saveOperateLogStorage = operateLogs.append
 
 export function markOperateLogSent(orgId: string, id: string): StoreWrite<WyInspectOperateLog> | null {
   return markSent<WyInspectOperateLog>(operateLogKey(orgId), (l) => indexById(l, id), { syncStatus: '1' })

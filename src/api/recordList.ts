@@ -1,8 +1,8 @@
 import { findStoredListEntry, getStorageSync, setStorage } from '@/platform/storage'
 import { logError } from '@/platform/log'
 import type { ResponseEnvelope } from '@/utils/request'
-import { getNowDateStr } from '@/utils/dateHelper'
-import { indexByCode, isPending, markText } from '@/utils/syncMarks'
+import { getNowDateRandomNumber, getNowDateStr } from '@/utils/dateHelper'
+import { findByCode, indexByCode, isPending, markText } from '@/utils/syncMarks'
 import { downloadToSavedFile } from './cacheData'
 import { fetchPhotoList, mergePass, photoPass, recordStamp, type MergeRule, type SentStamps, type WorkRecord } from './recordMerge'
 
@@ -85,6 +85,32 @@ export function appendTail<T>(key: string, record: T): StoreWrite<T> {
   const stored = toStoredRecord(record)
   list.push(stored)
   return { record: stored, index: list.length - 1, written: writeRecordList(key, list) }
+}
+
+/**
+ * The stored list of one record kind (issues, turnovers) under the key its scope gives: the
+ * list, the first record with a `code`, and the pending save (`savePendingRecord`, photos in
+ * `photoField`). The kind services export these under their own names.
+ */
+export function recordKind<S, T extends AnyRecord & { code?: unknown }>(keyOf: (scope: S) => string, photoField: string) {
+  const list = (scope: S): T[] => readRecordList<T>(keyOf(scope))
+  return {
+    list,
+    find: (scope: S, code: string): T | undefined => findByCode(list(scope), code),
+    save: (scope: S, record: T, mode: SaveMode = 'add', now: Date = new Date()): StoreWrite<T> | null =>
+      savePendingRecord(keyOf(scope), record, photoField, mode, now),
+  }
+}
+
+/**
+ * The stored operate-log entries of one kind under the key its scope gives: the list, and the
+ * append of a pending entry at the tail (an entry without id gets a new one).
+ */
+export function entryKind<S, T extends { id?: unknown }>(keyOf: (scope: S) => string) {
+  return {
+    list: (scope: S): T[] => readRecordList<T>(keyOf(scope)),
+    append: (scope: S, entry: T): StoreWrite<T> => appendTail(keyOf(scope), { ...entry, id: markText(entry.id) || getNowDateRandomNumber(), syncStatus: '0' }),
+  }
 }
 
 /**

@@ -15,8 +15,8 @@ describe('free-text bounds', () => {
   it('finds the free-text fields of the forms', () => {
     expect(fields.map(([file]) => file)).toEqual(expect.arrayContaining([
       'components/asr-record/asr-record.vue',
-      'pages/work/issue/components/ReplyFormScreen.vue',
-      'pages/work/issue/components/issue-form-rows.vue',
+      'components/issue/reply-form-screen.vue',
+      'components/issue/issue-form-rows.vue',
       'pages/work/process/turnOver/handelTurnOverForm.vue',
       'pages/work/process/turnOver/turnOverForm.vue',
     ]))

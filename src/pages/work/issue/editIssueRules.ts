@@ -3,13 +3,11 @@ import type { WyInspectTask } from '@/types/reference'
 import { getNowDateStr } from '@/utils/dateHelper'
 import { actionEntry, applyEdit, compareEditData, draftMessage, evidenceCodeFor, evidenceMessage, evidenceOf } from '@/utils/issueRules'
 import { markText } from '@/utils/syncMarks'
-import { MSG_DEADLINE, MSG_ITEM, MSG_LOCATION, MSG_RECTIFIER, type LatLng } from './addIssueRules'
+import { MSG_DEADLINE, MSG_ITEM, MSG_LOCATION, MSG_RECTIFIER, type LatLng } from '@/components/issue/addIssueRules'
 
 // The decisions of the edit-issue form: the photo text that goes into a save, the checks of
 // "暂存" and "下发整改", the void, and the log entries of a save.
 
-/** Shown when a photo change would drop a photo that this phone never managed to fetch. */
-export const MSG_PHOTOS_INCOMPLETE = '有图片尚未下载到本机，请先同步任务再修改图片'
 /** Shown when the issue left the phone's list while the form was open. */
 export const MSG_ISSUE_GONE = '本机已无此问题（可能已被同步更新），未保存'
 

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { getStorageSync, resetStorageForTest, setStorageSync } from '@/platform/storage'
 import type { WyInspectIssue, WyInspectIssueLog } from '@/types/issue'
 import { parseOperateDesc } from '@/utils/issueRules'
-import { MSG_ISSUE_GONE, MSG_PHOTOS_INCOMPLETE } from './editIssueRules'
+import { MSG_PHOTOS_INCOMPLETE } from '@/components/issue/addIssueRules'
+import { MSG_ISSUE_GONE } from './editIssueRules'
 import { useEditIssueForm, type EditIssueDeps } from './useEditIssueForm'
 
 const TASK = {

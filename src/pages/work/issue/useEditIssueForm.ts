@@ -6,10 +6,9 @@ import type { WyInspectTask } from '@/types/reference'
 import { NO_RIGHT_MESSAGE, canEditIssue, canVoidIssue, makeIssueOperateLog, operateLogRows, severityLevelName, type OperateLogRow } from '@/utils/issueRules'
 import { readSession } from '@/utils/sessionKeys'
 import { markText } from '@/utils/syncMarks'
-import { parseMarkers } from './addIssueRules'
+import { MSG_PHOTOS_INCOMPLETE, parseMarkers } from '@/components/issue/addIssueRules'
 import {
   MSG_ISSUE_GONE,
-  MSG_PHOTOS_INCOMPLETE,
   editDraft,
   editEntries,
   editLogImages,
@@ -19,7 +18,7 @@ import {
   photoText,
   type EditOutcome,
 } from './editIssueRules'
-import { addIssueDeps, useAddIssueForm, type AddIssueDeps } from './useAddIssueForm'
+import { addIssueDeps, useAddIssueForm, type AddIssueDeps } from '@/components/issue/useAddIssueForm'
 
 // The edit-issue form: the add form's rows and picker answers on a stored issue, its log, and
 // the three saves ("作废", "暂存", "下发整改"). The decisions are in editIssueRules.ts.

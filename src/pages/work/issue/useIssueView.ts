@@ -4,7 +4,7 @@ import { showToast } from '@/platform/ui'
 import type { WyInspectIssue } from '@/types/issue'
 import { severityLevelName, splitImages, statusColor, statusLabel, type OperateLogRow, type StatusColor } from '@/utils/issueRules'
 import { markText } from '@/utils/syncMarks'
-import { NONE_TEXT, loadIssueView, markerPoints, readViewQuery, type IssueViewData, type IssueViewQuery } from './useHandleIssueView'
+import { NONE_TEXT, loadIssueView, markerPoints, readViewQuery, type IssueViewData, type IssueViewQuery } from '@/components/issue/useHandleIssueView'
 
 // The read-only issue page: the badge without the returned mark, the issue's fields and its
 // operate log; no buttons, and photos without preview.

@@ -3,21 +3,8 @@ import { getStorageSync, resetStorageForTest, setStorageSync } from '@/platform/
 import { writeRecordList } from '@/api/recordList'
 import { parseUrl } from '@/platform/pageStack'
 import type { WyInspectIssue } from '@/types/issue'
-import {
-  countInspectItemIssueNum,
-  countStatus,
-  deadlineText,
-  planHeaderHeightFor,
-  statusBar,
-  statusTabs,
-  tabIssues,
-  issueBadge,
-  issueUrl,
-  addIssueUrl,
-  useModelList,
-  withExceedDays,
-  type ModelListDeps,
-} from './useModelList'
+import { countStatus, deadlineText, issueBadge, issueUrl, statusBar, statusTabs, tabIssues, withExceedDays } from '@/components/issue/issueList'
+import { addIssueUrl, countInspectItemIssueNum, planHeaderHeightFor, useModelList, type ModelListDeps } from './useModelList'
 
 const NOW = new Date(2026, 11, 28, 10, 0, 0)
 const TASK = 'task-1'

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { resetStorageForTest, setStorageSync } from '@/platform/storage'
 import type { WyInspectIssue } from '@/types/issue'
-import { backlogTabs, countBacklog, todoIssues, useTaskBacklogList, type TaskBacklogDeps } from './useTaskBacklogList'
-import { tabIssues } from './useModelList'
+import { backlogTabs, countBacklog, tabIssues } from '@/components/issue/issueList'
+import { todoIssues, useTaskBacklogList, type TaskBacklogDeps } from './useTaskBacklogList'
 
 const NOW = new Date(2026, 11, 28, 10, 0, 0)
 const ME = 'u-me'

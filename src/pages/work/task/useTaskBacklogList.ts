@@ -7,19 +7,10 @@ import { markText } from '@/utils/syncMarks'
 import { isTodoIssue } from '@/utils/todoRule'
 import { navigateTo, type PageQuery } from '@/platform/pageStack'
 import { hideLoading, showLoading } from '@/platform/ui'
-import { ALL_AREAS, RELOAD_DELAY_MS, countStatus, filterByHouse, issueUrl, withExceedDays, type AreaChoice, type ShownIssue } from './useModelList'
+import { ALL_AREAS, RELOAD_DELAY_MS, countBacklog, filterByHouse, issueUrl, withExceedDays, type AreaChoice, type BacklogTab, type ShownIssue } from '@/components/issue/issueList'
 
 // The task to-do list: the issues of one inspection task that wait for me, by area and by
 // status tab. It reads only the key-value store; the forms it opens call it back.
-
-export type BacklogTab = 'ALL' | 'DFP' | 'DZG' | 'DFY'
-
-export interface BacklogCount {
-  totalNum: number
-  dfpNum: number
-  dzgNum: number
-  dfyNum: number
-}
 
 export const LOADING_TEXT = '正在加载'
 
@@ -31,21 +22,6 @@ export function todoIssues(list: readonly WyInspectIssue[], userId: string, now:
     list.filter((i) => isTodoIssue(i, userId)),
     now,
   )
-}
-
-/** Counts over the area's to-dos; "DXX" counts only in the total. */
-export function countBacklog(list: readonly WyInspectIssue[]): BacklogCount {
-  const { dfpNum, dzgNum, dfyNum } = countStatus(list)
-  return { totalNum: list.length, dfpNum, dzgNum, dfyNum }
-}
-
-export function backlogTabs(c: BacklogCount): Array<{ status: BacklogTab; text: string }> {
-  return [
-    { status: 'ALL', text: '全部 ' + c.totalNum },
-    { status: 'DFP', text: '待分配 ' + c.dfpNum },
-    { status: 'DZG', text: '待整改 ' + c.dzgNum },
-    { status: 'DFY', text: '待复验 ' + c.dfyNum },
-  ]
 }
 
 // ----- the page -----

@@ -2,7 +2,7 @@ import type { WyInspectIssue } from '@/types/issue'
 import type { HouseRef } from '@/types/picker'
 import { getNowDateStr } from '@/utils/dateHelper'
 import { markText } from '@/utils/syncMarks'
-import { MSG_DEADLINE, MSG_LOCATION, MSG_RECTIFIER, withPhotos, type LatLng, type SaveOutcome } from '@/pages/work/issue/addIssueRules'
+import { MSG_DEADLINE, MSG_LOCATION, MSG_RECTIFIER, withPhotos, type LatLng, type SaveOutcome } from '@/components/issue/addIssueRules'
 
 // The decisions of the turnover add-issue form: what the turnover's seed fills in, the
 // position choice, the rectifying unit, and the checks of "提交" in their order.

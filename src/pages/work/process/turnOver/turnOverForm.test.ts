@@ -5,7 +5,7 @@ import PageHost from '@/platform/components/PageHost.vue'
 import { definePageMethods, getCurrentPages, launch, navigateTo, registerPages, resetStackForTest } from '@/platform/pageStack'
 import { createTempFile, getSavedFileList, saveFile } from '@/platform/files'
 import { getStorageSync, resetStorageForTest, setStorageSync } from '@/platform/storage'
-import { MSG_PHOTOS_INCOMPLETE } from '@/pages/work/issue/editIssueRules'
+import { MSG_PHOTOS_INCOMPLETE } from '@/components/issue/addIssueRules'
 import type { WyInspectProcess } from '@/types/process'
 import type { DepartmentUsers } from '@/types/reference'
 import {

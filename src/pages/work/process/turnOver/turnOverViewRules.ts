@@ -3,7 +3,7 @@ import { isSavedPath } from '@/platform/files'
 import type { WyInspectIssue } from '@/types/issue'
 import type { WyInspectNodeCheck, WyInspectProcess } from '@/types/process'
 import { markText } from '@/utils/syncMarks'
-import { withExceedDays, type ShownIssue } from '@/pages/work/task/useModelList'
+import { withExceedDays, type ShownIssue } from '@/components/issue/issueList'
 
 // The decisions of the acceptance view and the rectification view: what is loaded, who may act,
 // how a timeline entry reads, the seed of a new turnover issue and the hand-over record.

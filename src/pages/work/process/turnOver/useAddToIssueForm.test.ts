@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { getStorageSync, resetStorageForTest, setStorageSync } from '@/platform/storage'
-import type { AddIssueDeps } from '@/pages/work/issue/useAddIssueForm'
+import type { AddIssueDeps } from '@/components/issue/useAddIssueForm'
 import type { WyInspectIssue, WyInspectIssueLog } from '@/types/issue'
 import { useAddToIssueForm } from './useAddToIssueForm'
 

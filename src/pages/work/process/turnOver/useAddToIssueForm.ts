@@ -3,8 +3,8 @@ import type { PageQuery } from '@/platform/pageStack'
 import type { HouseRef } from '@/types/picker'
 import { getNowDateRandomNumber, getNowDateStr } from '@/utils/dateHelper'
 import { markText } from '@/utils/syncMarks'
-import { BACK_MODAL, emptyIssue } from '@/pages/work/issue/addIssueRules'
-import { addIssueDeps, useAddIssueForm, writeNewIssue, type AddIssueDeps } from '@/pages/work/issue/useAddIssueForm'
+import { BACK_MODAL, emptyIssue } from '@/components/issue/addIssueRules'
+import { addIssueDeps, useAddIssueForm, writeNewIssue, type AddIssueDeps } from '@/components/issue/useAddIssueForm'
 import {
   MSG_DEPT,
   parseProcessSeed,

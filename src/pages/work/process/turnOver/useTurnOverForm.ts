@@ -12,7 +12,7 @@ import type { DepartmentUser, DepartmentUsers } from '@/types/reference'
 import { deleteSavedPhoto, saveConfirmedImage } from '@/utils/photoFiles'
 import { readSession } from '@/utils/sessionKeys'
 import { markText } from '@/utils/syncMarks'
-import { MSG_PHOTOS_INCOMPLETE } from '@/pages/work/issue/editIssueRules'
+import { MSG_PHOTOS_INCOMPLETE } from '@/components/issue/addIssueRules'
 import {
   applyConstructDept,
   applyHouseBatch,

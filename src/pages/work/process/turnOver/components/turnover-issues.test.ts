@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import TurnoverIssues from './turnover-issues.vue'
-import IssueRow from '@/pages/work/task/components/IssueRow.vue'
-import type { ShownIssue } from '@/pages/work/task/useModelList'
+import IssueRow from '@/components/issue/issue-row.vue'
+import type { ShownIssue } from '@/components/issue/issueList'
 
 const issue = (code: string, status: string): ShownIssue => ({ code, status, resName: '一区/1栋/101', issueDesc: '墙面空鼓', issueImages: '', syncStatus: '1' }) as ShownIssue
 

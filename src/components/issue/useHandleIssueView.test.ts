@@ -189,15 +189,15 @@ describe('the view pages', { timeout: 30_000 }, () => {
 
   // The two view pages compile once, here, rather than inside the first test that opens one.
   beforeAll(async () => {
-    await Promise.all([import('./handleIssueView.vue'), import('../process/turnOver/handleToIssueView.vue')])
+    await Promise.all([import('@/pages/work/issue/handleIssueView.vue'), import('@/pages/work/process/turnOver/handleToIssueView.vue')])
   }, 60_000)
 
   beforeEach(async () => {
     resetStackForTest()
     registerPages({
       'pages/work/index': async () => ({ default: { render: () => null } }),
-      'pages/work/issue/handleIssueView': () => import('./handleIssueView.vue'),
-      'pages/work/process/turnOver/handleToIssueView': () => import('../process/turnOver/handleToIssueView.vue'),
+      'pages/work/issue/handleIssueView': () => import('@/pages/work/issue/handleIssueView.vue'),
+      'pages/work/process/turnOver/handleToIssueView': () => import('@/pages/work/process/turnOver/handleToIssueView.vue'),
     })
     launch()
     wrapper = mount(PageHost, { attachTo: document.body })
@@ -353,6 +353,17 @@ describe('the view pages', { timeout: 30_000 }, () => {
     await flushPromises()
     expect(page.find('[data-testid=reply-button]').exists()).toBe(false)
     expect(page.findAll('[data-testid=log-row]')).toHaveLength(3)
+  })
+
+  it.each([
+    ['/pages/work/issue/handleIssueView?taskItemId=i&taskId=T1&issueCode=I1', ['edit']],
+    ['/pages/work/process/turnOver/handleToIssueView?issueCode=I1&taskId=P1&orgId=O1', []],
+  ])('%s offers the load\'s steps and the taps as page methods', async (url, own) => {
+    setStorageSync('issue_data_T1', [issue()])
+    setStorageSync('issue_data_O1_P1', [issue({ taskId: 'P1' })])
+    await open(url)
+    const methods = Object.keys(getCurrentPages().at(-1)!.methods).sort()
+    expect(methods).toEqual(['checkCurrentUserPermission', 'getOperateLogData', 'initData', 'initSeverityLevel', 'showHideLogDesc', 'toHandleForm', ...own].sort())
   })
 
   it('stays loading for an issue code that is not stored', async () => {

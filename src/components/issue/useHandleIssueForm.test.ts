@@ -66,7 +66,7 @@ const PAGE_TIMEOUT = 30_000
 
 // The two form pages compile once, here, rather than inside the first test that opens one.
 beforeAll(async () => {
-  await Promise.all([import('./handleIssueForm.vue'), import('../process/turnOver/handleToIssueForm.vue')])
+  await Promise.all([import('@/pages/work/issue/handleIssueForm.vue'), import('@/pages/work/process/turnOver/handleToIssueForm.vue')])
 }, 60_000)
 
 beforeEach(async () => {
@@ -80,8 +80,8 @@ beforeEach(async () => {
     'pages/work/process/turnOver/handelTurnOverView': async () => ({ default: Opener }),
     'pages/work/issue/handleIssueView': async () => ({ default: Plain }),
     'pages/work/process/turnOver/handleToIssueView': async () => ({ default: Plain }),
-    'pages/work/issue/handleIssueForm': () => import('./handleIssueForm.vue'),
-    'pages/work/process/turnOver/handleToIssueForm': () => import('../process/turnOver/handleToIssueForm.vue'),
+    'pages/work/issue/handleIssueForm': () => import('@/pages/work/issue/handleIssueForm.vue'),
+    'pages/work/process/turnOver/handleToIssueForm': () => import('@/pages/work/process/turnOver/handleToIssueForm.vue'),
     'pages/work/staff/staffSelect': async () => ({ default: Plain }),
     'pages/work/staff/organizeStaffSelect': async () => ({ default: Plain }),
   })
@@ -454,6 +454,12 @@ describe('the turnover form', { timeout: PAGE_TIMEOUT }, () => {
     await submit(page)
     expect(stored('turnover')).toMatchObject({ status: 'DZG', returnedFlag: '1', returnedDesc: '复验不通过', repairVerifyDesc: '仍渗水' })
     expect(lines(lastLog('turnover'))).toEqual([{ type: 'text', content: '复验回复[整改不合格：仍渗水]' }])
+  })
+
+  it.each(['inspection', 'turnover'] as const)('the %s form offers its steps and the picker answers as page methods', async (kind) => {
+    await openForm({}, kind)
+    const methods = Object.keys(getCurrentPages().at(-1)!.methods)
+    expect(methods).toEqual(expect.arrayContaining(['confirmStaff', 'confirmImage', 'initData', 'getIssueData', 'setPageDataByStatus', 'getTaskData', 'changeResult', 'asrSubmitResult', 'imageRemove', 'selectRepairVerify', 'submit']))
   })
 
   it('picker addresses by scope', () => {

@@ -378,19 +378,10 @@ export function useHandleIssueForm(kind: IssueScopeKind) {
     void navigateBack({ delta: 1 })
   }
 
-  return {
-    state,
-    initData,
-    getIssueData,
-    setPageDataByStatus,
-    getTaskData,
-    changeResult,
-    asrSubmitResult,
-    confirmImage,
-    imageRemove,
-    selectRepairVerify,
-    confirmStaff,
-    submit,
-    back,
-  }
+  // The page's methods: the answers of the staff picker and the photo source page above the
+  // form, and the form's steps by their names, for a caller that wants one of them again.
+  const steps = { initData, getIssueData, setPageDataByStatus, getTaskData, changeResult, asrSubmitResult, imageRemove, selectRepairVerify, submit }
+  const pageMethods = { confirmStaff, confirmImage, ...steps }
+
+  return { state, ...steps, confirmImage, confirmStaff, back, pageMethods }
 }

@@ -315,5 +315,10 @@ export function useHandleIssueView(kind: IssueScopeKind) {
     void navigateBack({ delta: 1 })
   }
 
-  return { state, screen, initData, getOperateLogData, initSeverityLevel, checkCurrentUserPermission, showHideLogDesc, openPreview, toPlanMap, edit, toHandleForm, back }
+  // The page's methods: the load's steps and the taps by their names, for a caller that wants
+  // one of them again; "编辑" only where the view offers it.
+  const steps = { initData, getOperateLogData, initSeverityLevel, checkCurrentUserPermission, showHideLogDesc, toHandleForm }
+  const pageMethods = kind === 'inspection' ? { ...steps, edit } : steps
+
+  return { state, screen, ...steps, openPreview, toPlanMap, edit, back, pageMethods }
 }

@@ -43,6 +43,8 @@ export const MSG_ITEM = '请选择检查项'
 export const MSG_LOCATION = '请选择检查部位'
 export const MSG_DEADLINE = '请选择整改期限'
 export const MSG_RECTIFIER = '请选择整改人'
+/** Shown when a photo change would drop a photo that this phone never managed to fetch. */
+export const MSG_PHOTOS_INCOMPLETE = '有图片尚未下载到本机，请先同步任务再修改图片'
 export const BACK_MODAL = { title: '提示', content: '返回将会清空目前所填内容，是否确定返回？' } as const
 
 const FIELDS = [
