@@ -1,5 +1,6 @@
 import { getCurrentInstance, inject, onBeforeMount, onUnmounted, ref, shallowReactive, type Component, type InjectionKey, type Ref } from 'vue'
 import { closeTopBackLayer } from './backLayers'
+import { log, logError } from './log'
 import { ENTRY_ROUTE, PAGE_TABLE, isTabRoute, pageTitle } from './pageTable'
 
 // A phone-style page stack. Every entry is one live page instance: pages below the top
@@ -103,7 +104,7 @@ function createEntry(route: string, query: PageQuery, payload?: unknown): PageEn
     call(name, ...args) {
       const fn = methods[name] as ((...a: unknown[]) => unknown) | undefined
       if (typeof fn !== 'function') {
-        console.log('page method skipped', `${route}#${name}`, 'pageStack')
+        log('page method skipped', `${route}#${name}`, 'pageStack')
         return undefined
       }
       return fn(...args)
@@ -119,7 +120,7 @@ function runHooks<A extends unknown[]>(list: Hook<A>[], ...args: A): void {
     try {
       h(...args)
     } catch (err) {
-      console.error('page hook failed', err, 'pageStack')
+      logError('page hook failed', err, 'pageStack')
     }
   }
 }
@@ -190,13 +191,13 @@ export interface NavOptions {
 // that does not wait for the answer cannot end in an unhandled rejection.
 function settle(opts: Partial<NavOptions>, op: string, why?: string): Promise<NavResult> {
   const r: NavResult = { errMsg: why ? `${op}:fail ${why}` : `${op}:ok` }
-  if (why) console.log(`${op}: ${why}`, opts.url ?? '', 'pageStack')
+  if (why) log(`${op}: ${why}`, opts.url ?? '', 'pageStack')
   try {
     if (why) opts.fail?.(r)
     else opts.success?.(r)
     opts.complete?.(r)
   } catch (err) {
-    console.error('navigation callback failed', err, 'pageStack')
+    logError('navigation callback failed', err, 'pageStack')
   }
   return Promise.resolve(r)
 }
@@ -298,7 +299,7 @@ export function handleBackPress(): void {
     try {
       if (h({ from: 'backbutton' }) === true) return
     } catch (err) {
-      console.error('back press handler failed', err, 'pageStack')
+      logError('back press handler failed', err, 'pageStack')
     }
   }
   if (stack.length > 1) void navigateBack({ delta: 1 })
@@ -357,7 +358,7 @@ export function onLoad(fn: (query: PageQuery) => unknown): void {
     try {
       fn(e.query)
     } catch (err) {
-      console.error('onLoad failed', err, e.route)
+      logError('onLoad failed', err, e.route)
     }
   })
 }
