@@ -81,6 +81,20 @@ export default defineConfigWithVueTs(
     },
   },
   {
+    // Pages call each other's methods through the typed table (types/pageMethods.ts).
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/**/*.test.ts', 'src/test/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[property.name='callByName']",
+          message: 'Call page methods with entry.call(name, …), typed by types/pageMethods.ts; callByName is for test hooks and harnesses.',
+        },
+      ],
+    },
+  },
+  {
     // The page stack writes its diagnostics through platform/log, which redacts secrets.
     files: ['src/platform/pageStack.ts'],
     rules: { 'no-console': 'error' },

@@ -9,6 +9,17 @@ import { ENTRY_ROUTE, PAGE_TABLE, isTabRoute, pageTitle } from './pageTable'
 
 export type PageQuery = Record<string, string>
 export type PageMethod = (...args: never[]) => unknown
+
+/**
+ * The methods pages call on each other, by name: empty here, filled in by the app's table
+ * (`types/pageMethods.ts`), so that `entry.call` is typed without the stack knowing app types.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface PageMethodTable {}
+export type PageMethodName = keyof PageMethodTable & string
+export type PageMethodArgs<K extends PageMethodName> = PageMethodTable[K] extends (...args: infer A) => unknown ? A : never
+/** A typed call of a page method by name, as `entry.call` and the callers' own `deps` make it. */
+export type CallPageMethod = <K extends PageMethodName>(name: K, ...args: PageMethodArgs<K>) => unknown
 type Hook<A extends unknown[] = []> = (...args: A) => unknown
 
 export interface BackPressEvent {
@@ -31,8 +42,13 @@ export interface PageEntry {
    * `payload`). Unlike the query it is never part of an address, so nobody can type it.
    */
   readonly payload?: unknown
-  /** Calls a method the page exposes; a missing method is skipped. */
-  call(name: string, ...args: unknown[]): unknown
+  /** Calls a method of the page-methods table that the page exposes; a missing method is skipped. */
+  call<K extends PageMethodName>(name: K, ...args: PageMethodArgs<K>): unknown
+  /**
+   * The same by a name known only at run time: for the test hooks and harnesses, which call
+   * whatever a spec names. Lint keeps app code on `call`.
+   */
+  callByName(name: string, ...args: unknown[]): unknown
   /** @internal */
   hooks: {
     load: Hook<[PageQuery]>[]
@@ -92,6 +108,14 @@ export function parseUrl(url: string): { route: string; query: PageQuery } {
 
 function createEntry(route: string, query: PageQuery, payload?: unknown): PageEntry {
   const methods: Record<string, PageMethod> = {}
+  const callByName = (name: string, ...args: unknown[]): unknown => {
+    const fn = methods[name] as ((...a: unknown[]) => unknown) | undefined
+    if (typeof fn !== 'function') {
+      log('page method skipped', `${route}#${name}`, 'pageStack')
+      return undefined
+    }
+    return fn(...args)
+  }
   const entry: PageEntry = {
     id: nextId++,
     route,
@@ -101,14 +125,8 @@ function createEntry(route: string, query: PageQuery, payload?: unknown): PageEn
     isTab: isTabRoute(route),
     methods,
     title: ref(pageTitle(route)),
-    call(name, ...args) {
-      const fn = methods[name] as ((...a: unknown[]) => unknown) | undefined
-      if (typeof fn !== 'function') {
-        log('page method skipped', `${route}#${name}`, 'pageStack')
-        return undefined
-      }
-      return fn(...args)
-    },
+    call: (name, ...args) => callByName(name, ...args),
+    callByName,
     hooks: { load: [], show: [], hide: [], ready: [], unload: [], backPress: [] },
     state: { mounted: false, ready: false, visible: true, pendingShow: true },
   }

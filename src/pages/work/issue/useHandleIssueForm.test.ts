@@ -147,7 +147,7 @@ async function submit(page: ReturnType<typeof formPage>): Promise<void> {
 }
 async function chooseVerifier(choice: unknown = VERIFIER_CHOICE, dept?: unknown): Promise<void> {
   const form = getCurrentPages().find((p) => p.route.endsWith('IssueForm'))!
-  form.call('confirmStaff', choice, dept)
+  form.callByName('confirmStaff', choice, dept)
   await flushPromises()
 }
 

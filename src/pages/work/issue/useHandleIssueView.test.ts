@@ -347,9 +347,9 @@ describe('the view pages', { timeout: 30_000 }, () => {
     expect(page.find('[data-testid=reply-button]').exists()).toBe(true)
     setStorageSync('currentUser', { userId: '1003', userName: '陈晓燕', userAccount: 'verifier', headIcon: '', mobilePhone: '' })
     const entry = getCurrentPages().at(-1)!
-    entry.call('checkCurrentUserPermission')
-    entry.call('initSeverityLevel')
-    entry.call('getOperateLogData')
+    entry.callByName('checkCurrentUserPermission')
+    entry.callByName('initSeverityLevel')
+    entry.callByName('getOperateLogData')
     await flushPromises()
     expect(page.find('[data-testid=reply-button]').exists()).toBe(false)
     expect(page.findAll('[data-testid=log-row]')).toHaveLength(3)
