@@ -6,6 +6,7 @@ import { DEMO, resetDemoData } from '../support/records'
 import { loginAs } from '../support/session'
 import { openMyTab } from '../support/account'
 import type { WyInspectNodeCheck } from '../../src/types/process'
+import { nodeCheckKey } from '../../src/api/storageKeys'
 
 // Nothing drawn over what must be read, on the phone's width and on a narrow one: the my tab's
 // name and post clear of the header picture's crane, the privacy text clear of its page's
@@ -129,7 +130,7 @@ describe('nothing drawn over', () => {
       await loginAs(page, stack.appUrl, 'receiver')
       await putIntoDevice(page, { default_organize: DEMO.org })
       await reloadApp(page)
-      const key = `node_check_GXYJ_${DEMO.org.id}`
+      const key = nodeCheckKey(DEMO.org.id)
       const nodes = (await waitForDevice(page, key, (v) => Array.isArray(v) && v.length > 0, 15000)) as WyInspectNodeCheck[]
       const waiting = nodes.find((n) => n.userId === '1006' && n.status === '0' && n.checkNode !== '0')!
       // An answer made on the phone and not sent yet: the header shows the dot.

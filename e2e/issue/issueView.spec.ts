@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, newPhonePage } from '../support/browser'
 import { loginAs, readKv, waitForKv } from '../support/session'
 import type { WyInspectIssue, WyInspectIssueLog } from '../../src/types/issue'
+import { issueDataKey, issueOperateLogKey } from '../../src/api/storageKeys'
 
 // The issue view against the stand-in: an issue that went the whole way (created, repaired,
 // failed at re-inspection, repaired again, passed) reaches the phone with the task sync, and
@@ -244,9 +245,9 @@ async function syncTask(page: Page, codes: string[]): Promise<void> {
   await page.goto(stack.appUrl)
   await page.locator('[data-route="pages/work/index"]').getByText('现场检查').click()
   await page.locator('[data-route="pages/work/task/taskList"]').waitFor({ state: 'visible' })
-  await waitForKv(page, `issue_data_${TASK}`, (v) => Array.isArray(v) && codes.every((c) => v.some((i) => (i as WyInspectIssue).code === c)), 20000)
+  await waitForKv(page, issueDataKey(TASK), (v) => Array.isArray(v) && codes.every((c) => v.some((i) => (i as WyInspectIssue).code === c)), 20000)
   // The reply photos are downloaded into saved files with the log list.
-  await waitForKv(page, `issue_operate_log_${TASK}`, (v) => Array.isArray(v) && v.some((l) => codes.includes(String((l as WyInspectIssueLog).issueCode)) && String((l as WyInspectIssueLog).images).startsWith('_doc/')), 20000)
+  await waitForKv(page, issueOperateLogKey(TASK), (v) => Array.isArray(v) && v.some((l) => codes.includes(String((l as WyInspectIssueLog).issueCode)) && String((l as WyInspectIssueLog).images).startsWith('_doc/')), 20000)
 }
 
 const modelList = (page: Page) => page.locator('[data-route="pages/work/task/modelList"]')

@@ -6,6 +6,7 @@ import { DEMO, resetDemoData, serverList } from '../support/records'
 import { ModelListPage, ReplyFormPage, TaskListPage, WorkbenchPage } from '../support/pages'
 import { loginAs, waitForToast } from '../support/session'
 import type { WyInspectIssue, WyInspectIssueLog } from '../../src/types/issue'
+import { issueDataKey, issueOperateLogKey } from '../../src/api/storageKeys'
 
 // The reply forms on two phones against the stand-in: the rectifier answers the demo task's
 // "DZG" issue with a photo and chooses the re-inspector, the re-inspector fails it, the
@@ -15,8 +16,8 @@ import type { WyInspectIssue, WyInspectIssueLog } from '../../src/types/issue'
 
 const stack = inject('stack')
 const TASK = DEMO.task
-const ISSUE_KEY = `issue_data_${TASK}`
-const LOG_KEY = `issue_operate_log_${TASK}`
+const ISSUE_KEY = issueDataKey(TASK)
+const LOG_KEY = issueOperateLogKey(TASK)
 
 interface Phone {
   context: BrowserContext

@@ -4,6 +4,7 @@ import { launchBrowser, newPhonePage } from '../support/browser'
 import { loginAs, waitForKv } from '../support/session'
 import { callPage, canvasColour, loadedPlanImage, openAppPage, putIntoStore, roomMiddle, screenPoint, storedTemplates, topPage } from '../support/plan'
 import type { WyInspectIssue } from '../../src/types/issue'
+import { issueDataKey, issueOperateLogKey } from '../../src/api/storageKeys'
 
 // The model list's plan after an issue changes under its open pop-up: the inspector taps the
 // dot of a draft, opens the draft from the pop-up and voids it, and closes the pop-up. One dot
@@ -50,7 +51,7 @@ beforeAll(async () => {
     status: 'DFP', syncStatus: '0', returnedFlag: '0', returnedDesc: '',
   }
   // The task holds this one issue only, so the status bar counts it alone.
-  await putIntoStore(page, { default_organize: PROJECT, [`issue_data_${TASK}`]: [draft], [`issue_operate_log_${TASK}`]: [] })
+  await putIntoStore(page, { default_organize: PROJECT, [issueDataKey(TASK)]: [draft], [issueOperateLogKey(TASK)]: [] })
   await page.reload()
   await page.locator('.fk-tabbar').first().waitFor()
 })

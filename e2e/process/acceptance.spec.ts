@@ -7,6 +7,7 @@ import { resetDemoData } from '../support/records'
 import { loginAs, readKv, waitForKv, waitForToast } from '../support/session'
 import { openAppPage, topPage } from '../support/plan'
 import type { WyInspectNodeCheck, WyInspectProcess } from '../../src/types/process'
+import { nodeCheckKey, processDataKey } from '../../src/api/storageKeys'
 
 // Acceptance on the phone over the turnovers and node checks the workbench pulled from the
 // stand-in: the receiver answers his pending node and names the supervisor; the contractor
@@ -18,8 +19,8 @@ const VIEW = 'pages/work/process/turnOver/handelTurnOverView'
 const REPAIR = 'pages/work/process/turnOver/repairTurnOverView'
 const FORM = 'pages/work/process/turnOver/handelTurnOverForm'
 const STAFF = 'pages/work/staff/organizeStaffSelect'
-const PROCESS_KEY = `process_data_GXYJ_${ORG.id}`
-const NODE_KEY = `node_check_GXYJ_${ORG.id}`
+const PROCESS_KEY = processDataKey(ORG.id)
+const NODE_KEY = nodeCheckKey(ORG.id)
 const at = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 
 let browser: Browser

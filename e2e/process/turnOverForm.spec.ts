@@ -7,6 +7,7 @@ import { resetDemoData } from '../support/records'
 import { loginAs, readKv, waitForKv, waitForToast } from '../support/session'
 import { openAppPage, topPage } from '../support/plan'
 import type { WyInspectProcess } from '../../src/types/process'
+import { processDataKey } from '../../src/api/storageKeys'
 
 // The contractor hands a finished process over: the turnover form, filled through the real
 // pickers and the stand-in camera, pushed for acceptance and stored pending on the phone.
@@ -133,7 +134,7 @@ describe('turnover form', () => {
     await form.getByTestId('push-save').click()
     await waitForTop('pages/work/index')
 
-    const list = (await waitForKv(page, `process_data_GXYJ_${orgId}`, (v) => Array.isArray(v) && v.length > 0)) as WyInspectProcess[]
+    const list = (await waitForKv(page, processDataKey(orgId), (v) => Array.isArray(v) && v.length > 0)) as WyInspectProcess[]
     const me = (await readKv<{ userId: string; userName: string }>(page, 'currentUser'))!
     const stored = list[0]
     expect(stored).toMatchObject({

@@ -8,6 +8,7 @@ import { loginAs, readKv, waitForKv } from '../support/session'
 import { openAppPage, topPage } from '../support/plan'
 import type { WyInspectIssue } from '../../src/types/issue'
 import type { WyInspectNodeCheck, WyInspectProcess } from '../../src/types/process'
+import { nodeCheckKey, processDataKey, processIssueDataKey } from '../../src/api/storageKeys'
 
 // One turnover issue on its whole road, a fresh phone login per step against the stand-in:
 // the receiver, acceptor of the pending node, raises it from the acceptance view's issue tab
@@ -24,8 +25,8 @@ const ISSUE_VIEW = 'pages/work/process/turnOver/handleToIssueView'
 const REPLY = 'pages/work/process/turnOver/handleToIssueForm'
 const LIST = 'pages/work/process/turnOver/turnOverList'
 const STAFF = 'pages/work/staff/organizeStaffSelect'
-const PROCESS_KEY = `process_data_GXYJ_${ORG.id}`
-const NODE_KEY = `node_check_GXYJ_${ORG.id}`
+const PROCESS_KEY = processDataKey(ORG.id)
+const NODE_KEY = nodeCheckKey(ORG.id)
 const at = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 
 let browser: Browser
@@ -33,7 +34,7 @@ let context: BrowserContext | undefined
 let turnover: WyInspectProcess
 let code = ''
 
-const issueKey = () => `issue_data_${ORG.id}_${turnover.id}`
+const issueKey = () => processIssueDataKey(ORG.id, String(turnover.id))
 const storedIssue = async (page: Page) => ((await readKv<WyInspectIssue[]>(page, issueKey())) ?? []).find((i) => i.code === code)
 
 beforeAll(async () => {

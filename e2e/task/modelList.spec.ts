@@ -13,6 +13,7 @@ import {
   storedTemplates,
   topPage,
 } from '../support/plan'
+import { issueDataKey } from '../../src/api/storageKeys'
 
 // The model list of a task against the demo data: a house is chosen (as the area picker
 // answers), its plan shows the issues as dots in their status colours, a tap in a room opens
@@ -80,7 +81,7 @@ beforeAll(async () => {
     repairDeadline: status === 'DZG' ? '2020-01-01' : '',
     syncStatus: '1',
   }))
-  await putIntoStore(page, { [`issue_data_${TASK}`]: issues })
+  await putIntoStore(page, { [issueDataKey(TASK)]: issues })
   await page.reload()
   await page.locator('.fk-tabbar').first().waitFor()
 })
@@ -209,7 +210,7 @@ describe('model list', () => {
   })
 
   it('never writes the shown days into the store', async () => {
-    const stored = await readKv<Array<Record<string, unknown>>>(page, `issue_data_${TASK}`)
+    const stored = await readKv<Array<Record<string, unknown>>>(page, issueDataKey(TASK))
     expect(stored?.length).toBe(4)
     expect(stored?.some((i) => 'exceedDays' in i)).toBe(false)
   })

@@ -5,6 +5,7 @@ import { putIntoDevice, readFromDevice, reloadApp, waitForDevice } from '../supp
 import { DEMO, resetDemoData } from '../support/records'
 import { loginAs } from '../support/session'
 import type { WyInspectNodeCheck } from '../../src/types/process'
+import { nodeCheckKey } from '../../src/api/storageKeys'
 
 // The acceptor's to-do tab and acceptance to-do list against the stand-in: the count of his
 // pending acceptance steps, and an answer made on the phone sent by "同步数据", after which the
@@ -12,7 +13,7 @@ import type { WyInspectNodeCheck } from '../../src/types/process'
 
 const stack = inject('stack')
 const ORG = DEMO.org
-const NODE_KEY = `node_check_GXYJ_${ORG.id}`
+const NODE_KEY = nodeCheckKey(ORG.id)
 const RECEIVER = '1006'
 
 describe('acceptance to-do list', () => {

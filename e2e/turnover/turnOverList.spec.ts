@@ -6,6 +6,7 @@ import { DEMO } from '../support/records'
 import { loginAs, waitForToast } from '../support/session'
 import { getNowDateRandomNumber } from '../../src/utils/dateHelper'
 import type { WyInspectNodeCheck, WyInspectProcess } from '../../src/types/process'
+import { nodeCheckKey, processDataKey } from '../../src/api/storageKeys'
 
 // The turnover list against the stand-in: a turnover pushed on the phone while offline goes out
 // when the network is back, the stand-in starts its acceptance chain, and an interrupted send
@@ -14,7 +15,7 @@ import type { WyInspectNodeCheck, WyInspectProcess } from '../../src/types/proce
 const stack = inject('stack')
 const ACCOUNT = 'contractor'
 const ORG = DEMO.org
-const PROCESS_KEY = `process_data_GXYJ_${ORG.id}`
+const PROCESS_KEY = processDataKey(ORG.id)
 const SAVE_PROCESS = '/api/inspect/WyInspectProcess/saveProcessData'
 const UPLOAD = '/api/file/Uploader/yanfang'
 
@@ -83,7 +84,7 @@ async function preparedPhone(browser: Browser, turnover: { record: WyInspectProc
   await putIntoDevice(phone.page, { default_organize: ORG, [PROCESS_KEY]: [turnover.record] }, turnover.files)
   await reloadApp(phone.page)
   // The workbench's pull lays the project's turnovers and node checks beside the pending one.
-  await waitForDevice(phone.page, `node_check_GXYJ_${ORG.id}`, (v) => Array.isArray(v) && v.length > 0, 15000)
+  await waitForDevice(phone.page, nodeCheckKey(ORG.id), (v) => Array.isArray(v) && v.length > 0, 15000)
   return phone
 }
 

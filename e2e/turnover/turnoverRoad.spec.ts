@@ -7,6 +7,7 @@ import { loginAs, waitForToast } from '../support/session'
 import { topPage } from '../support/plan'
 import { getNowDateRandomNumber } from '../../src/utils/dateHelper'
 import type { WyInspectNodeCheck, WyInspectProcess } from '../../src/types/process'
+import { nodeCheckKey, processDataKey } from '../../src/api/storageKeys'
 
 // The whole turnover road against the stand-in, one phone login after another: the contractor
 // pushes, the receiver passes naming the supervisor, the supervisor fails it, the contractor
@@ -15,8 +16,8 @@ import type { WyInspectNodeCheck, WyInspectProcess } from '../../src/types/proce
 
 const stack = inject('stack')
 const ORG = DEMO.org
-const PROCESS_KEY = `process_data_GXYJ_${ORG.id}`
-const NODE_KEY = `node_check_GXYJ_${ORG.id}`
+const PROCESS_KEY = processDataKey(ORG.id)
+const NODE_KEY = nodeCheckKey(ORG.id)
 const LIST = 'pages/work/process/turnOver/turnOverList'
 const FORM = 'pages/work/process/turnOver/handelTurnOverForm'
 const STAFF = 'pages/work/staff/organizeStaffSelect'
