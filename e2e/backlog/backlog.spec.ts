@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage } from '../support/browser'
-import { loginAs } from '../support/session'
+import { launchBrowser } from '../support/browser'
+import { openPhone, openAppPage } from '../support/phone'
 import { putIntoDevice, reloadApp } from '../support/device'
 import { DEMO } from '../support/records'
-import { openAppPage, topPage } from '../support/plan'
+import { topPage } from '../support/plan'
 import { TaskListPage } from '../support/pages'
 import { issueDataKey, nodeCheckKey, processIssueDataKey } from '../../src/api/storageKeys'
 
@@ -40,8 +40,7 @@ let page: Page
 
 beforeAll(async () => {
   browser = await launchBrowser()
-  ;({ context, page } = await newPhonePage(browser))
-  await loginAs(page, stack.appUrl, DEMO.account)
+  ;({ context, page } = await openPhone(browser, stack.appUrl, DEMO.account))
   await page.route(stack.backendUrl + '/**', (r) => r.abort('internetdisconnected'))
   await putIntoDevice(page, {
     default_organize: DEMO.org,

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage } from '../support/browser'
+import { launchBrowser } from '../support/browser'
+import { openPhone } from '../support/phone'
 import { putIntoDevice, readFromDevice, reloadApp, waitForDevice } from '../support/device'
 import { DEMO, resetDemoData } from '../support/records'
-import { loginAs } from '../support/session'
 import { openMyTab } from '../support/account'
 import type { WyInspectNodeCheck } from '../../src/types/process'
 import { nodeCheckKey } from '../../src/api/storageKeys'
@@ -85,9 +85,8 @@ describe('nothing drawn over', () => {
   })
 
   it('the my tab: name and post clear of the crane', async () => {
-    const { context, page } = await newPhonePage(browser)
+    const { context, page } = await openPhone(browser, stack.appUrl, 'supervisor')
     try {
-      await loginAs(page, stack.appUrl, 'supervisor')
       await openMyTab(page, '周伟')
       const my = page.locator('[data-route="pages/my/index"]')
       for (const width of WIDTHS) {
@@ -104,9 +103,8 @@ describe('nothing drawn over', () => {
   })
 
   it('the privacy text keeps clear of its page\'s edges', async () => {
-    const { context, page } = await newPhonePage(browser)
+    const { context, page } = await openPhone(browser, stack.appUrl, 'supervisor')
     try {
-      await loginAs(page, stack.appUrl, 'supervisor')
       await openMyTab(page, '周伟')
       await page.locator('[data-route="pages/my/index"]').getByText('关于App', { exact: true }).click()
       await page.locator('[data-route="pages/my/contactUs/index"]').getByText('隐私政策', { exact: true }).click()
@@ -125,9 +123,8 @@ describe('nothing drawn over', () => {
   })
 
   it('the red dot of "同步数据" keeps clear of its label', async () => {
-    const { context, page } = await newPhonePage(browser)
+    const { context, page } = await openPhone(browser, stack.appUrl, 'receiver')
     try {
-      await loginAs(page, stack.appUrl, 'receiver')
       await putIntoDevice(page, { default_organize: DEMO.org })
       await reloadApp(page)
       const key = nodeCheckKey(DEMO.org.id)

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { FAKE_CAMERA_ARGS, launchBrowser, newPhonePage } from '../support/browser'
-import { loginAs, readKv, waitForKv, waitForToast } from '../support/session'
-import { canvasColour, loadedPlanImage, openAppPage, putIntoStore, roomMiddle, screenPoint, storedTemplates, topPage } from '../support/plan'
+import { FAKE_CAMERA_ARGS, launchBrowser } from '../support/browser'
+import { openPhone, openAppPage } from '../support/phone'
+import { readKv, waitForKv, waitForToast } from '../support/session'
+import { canvasColour, loadedPlanImage, putIntoStore, roomMiddle, screenPoint, storedTemplates, topPage } from '../support/plan'
 import { resetDemoData, serverList } from '../support/records'
 import { TaskListPage } from '../support/pages'
 import type { WyInspectIssue } from '../../src/types/issue'
@@ -33,8 +34,7 @@ const form = () => route(FORM)
 beforeAll(async () => {
   await resetDemoData(stack.backendUrl)
   browser = await launchBrowser(FAKE_CAMERA_ARGS)
-  ;({ context, page } = await newPhonePage(browser))
-  await loginAs(page, stack.appUrl, 'inspector')
+  ;({ context, page } = await openPhone(browser, stack.appUrl, 'inspector'))
   const t = (await storedTemplates(page)).find((x) => x.templateId === 'tpl-1')
   if (!t) throw new Error('demo template tpl-1 not stored')
   rooms = Object.fromEntries(t.roomList.map((r) => [r.name, r]))

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage } from '../support/browser'
-import { loginAs, readKv, waitForKv, waitForToast } from '../support/session'
-import { openAppPage, putIntoStore, topPage } from '../support/plan'
+import { launchBrowser } from '../support/browser'
+import { openPhone, openAppPage } from '../support/phone'
+import { readKv, waitForKv, waitForToast } from '../support/session'
+import { putIntoStore, topPage } from '../support/plan'
 import { resetDemoData } from '../support/records'
 import type { WyInspectIssue, WyInspectIssueLog } from '../../src/types/issue'
 import { issueDataKey, issueOperateLogKey } from '../../src/api/storageKeys'
@@ -40,8 +41,7 @@ async function openForm(code: string): Promise<void> {
 beforeAll(async () => {
   await resetDemoData(stack.backendUrl)
   browser = await launchBrowser()
-  ;({ context, page } = await newPhonePage(browser))
-  await loginAs(page, stack.appUrl, 'inspector')
+  ;({ context, page } = await openPhone(browser, stack.appUrl, 'inspector'))
   await waitForKv(page, 'inspectTaskData', (v) => Array.isArray(v) && v.some((t) => (t as { id?: string }).id === TASK), 15000)
   const kept = await issues()
   await putIntoStore(page, {

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage } from '../support/browser'
-import { loginAs, readKv, waitForKv } from '../support/session'
+import { launchBrowser } from '../support/browser'
+import { openPhone } from '../support/phone'
+import { readKv, waitForKv } from '../support/session'
 import type { WyInspectIssue, WyInspectIssueLog } from '../../src/types/issue'
 import { issueDataKey, issueOperateLogKey } from '../../src/api/storageKeys'
 
@@ -271,8 +272,7 @@ describe('issue view', () => {
 
   beforeAll(async () => {
     browser = await launchBrowser()
-    ;({ context, page } = await newPhonePage(browser))
-    await loginAs(page, stack.appUrl, ACCOUNT)
+    ;({ context, page } = await openPhone(browser, stack.appUrl, ACCOUNT))
     await waitForKv(page, 'inspectTaskData', (v) => Array.isArray(v) && v.some((t) => (t as { id: string }).id === TASK), 15000)
     const token = (await readKv<string>(page, 'token')) ?? ''
     road = await sendRoad(token)

@@ -1,11 +1,12 @@
 import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage } from '../support/browser'
+import { launchBrowser } from '../support/browser'
+import { openPhone, openAppPage } from '../support/phone'
 import { putIntoDevice, reloadApp } from '../support/device'
 import { resetDemoData } from '../support/records'
-import { loginAs, readKv, waitForKv, waitForToast } from '../support/session'
-import { openAppPage, topPage } from '../support/plan'
+import { readKv, waitForKv, waitForToast } from '../support/session'
+import { topPage } from '../support/plan'
 import type { WyInspectNodeCheck, WyInspectProcess } from '../../src/types/process'
 import { nodeCheckKey, processDataKey } from '../../src/api/storageKeys'
 
@@ -38,10 +39,9 @@ afterAll(async () => {
 
 async function phoneOf(account: string): Promise<Page> {
   await context?.close()
-  const phone = await newPhonePage(browser)
+  const phone = await openPhone(browser, stack.appUrl, account)
   context = phone.context
   const page = phone.page
-  await loginAs(page, stack.appUrl, account)
   await putIntoDevice(page, { default_organize: ORG })
   await reloadApp(page)
   await waitForKv(page, PROCESS_KEY, (v) => Array.isArray(v) && v.length > 0, 20000)

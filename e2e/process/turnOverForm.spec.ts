@@ -1,11 +1,12 @@
 import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { FAKE_CAMERA_ARGS, launchBrowser, newPhonePage } from '../support/browser'
+import { FAKE_CAMERA_ARGS, launchBrowser } from '../support/browser'
+import { openPhone, openAppPage } from '../support/phone'
 import { putIntoDevice, reloadApp } from '../support/device'
 import { resetDemoData } from '../support/records'
-import { loginAs, readKv, waitForKv, waitForToast } from '../support/session'
-import { openAppPage, topPage } from '../support/plan'
+import { readKv, waitForKv, waitForToast } from '../support/session'
+import { topPage } from '../support/plan'
 import type { WyInspectProcess } from '../../src/types/process'
 import { processDataKey } from '../../src/api/storageKeys'
 
@@ -25,8 +26,7 @@ let orgId = ''
 beforeAll(async () => {
   await resetDemoData(stack.backendUrl)
   browser = await launchBrowser(FAKE_CAMERA_ARGS)
-  ;({ context, page } = await newPhonePage(browser))
-  await loginAs(page, stack.appUrl, 'contractor')
+  ;({ context, page } = await openPhone(browser, stack.appUrl, 'contractor'))
   orgId = ORG.id
   await putIntoDevice(page, { default_organize: ORG })
   await reloadApp(page)

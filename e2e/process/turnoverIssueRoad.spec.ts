@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { FAKE_CAMERA_ARGS, launchBrowser, newPhonePage } from '../support/browser'
+import { FAKE_CAMERA_ARGS, launchBrowser } from '../support/browser'
+import { openPhone, openAppPage } from '../support/phone'
 import { putIntoDevice, reloadApp } from '../support/device'
 import { resetDemoData, serverList } from '../support/records'
 import { ReplyFormPage } from '../support/pages'
-import { loginAs, readKv, waitForKv } from '../support/session'
-import { openAppPage, topPage } from '../support/plan'
+import { readKv, waitForKv } from '../support/session'
+import { topPage } from '../support/plan'
 import type { WyInspectIssue } from '../../src/types/issue'
 import type { WyInspectNodeCheck, WyInspectProcess } from '../../src/types/process'
 import { nodeCheckKey, processDataKey, processIssueDataKey } from '../../src/api/storageKeys'
@@ -50,10 +51,9 @@ afterAll(async () => {
 
 async function phoneOf(account: string): Promise<Page> {
   await context?.close()
-  const phone = await newPhonePage(browser)
+  const phone = await openPhone(browser, stack.appUrl, account)
   context = phone.context
   const page = phone.page
-  await loginAs(page, stack.appUrl, account)
   await putIntoDevice(page, { default_organize: ORG })
   await reloadApp(page)
   await waitForKv(page, PROCESS_KEY, (v) => Array.isArray(v) && v.length > 0, 20000)

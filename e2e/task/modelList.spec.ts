@@ -1,18 +1,9 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage } from '../support/browser'
-import { loginAs, readKv, waitForToast } from '../support/session'
-import {
-  canvasColour,
-  houseOfTemplate,
-  loadedPlanImage,
-  openAppPage,
-  putIntoStore,
-  roomMiddle,
-  screenPoint,
-  storedTemplates,
-  topPage,
-} from '../support/plan'
+import { launchBrowser } from '../support/browser'
+import { openPhone, openAppPage } from '../support/phone'
+import { readKv, waitForToast } from '../support/session'
+import { canvasColour, houseOfTemplate, loadedPlanImage, putIntoStore, roomMiddle, screenPoint, storedTemplates, topPage } from '../support/plan'
 import { issueDataKey } from '../../src/api/storageKeys'
 
 // The model list of a task against the demo data: a house is chosen (as the area picker
@@ -48,8 +39,7 @@ const PLACED: Array<[string, string]> = [
 
 beforeAll(async () => {
   browser = await launchBrowser()
-  ;({ context, page } = await newPhonePage(browser))
-  await loginAs(page, stack.appUrl, 'inspector')
+  ;({ context, page } = await openPhone(browser, stack.appUrl, 'inspector'))
   const t = (await storedTemplates(page)).find((x) => x.templateId === 'tpl-1')
   if (!t) throw new Error('demo template tpl-1 not stored')
   template = t

@@ -1,8 +1,9 @@
 import 'fake-indexeddb/auto'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
-import { launchBrowser, newPhonePage } from '../support/browser'
-import { loginAs, readKv, waitForKv, waitForToast } from '../support/session'
+import { launchBrowser } from '../support/browser'
+import { openPhone } from '../support/phone'
+import { readKv, waitForKv, waitForToast } from '../support/session'
 import { getIssueList, getIssueLogList, saveIssueOperateLogStorage, saveIssueStorage } from '../../src/api/issue'
 import { writeRecordList } from '../../src/api/recordList'
 import { CREATION_ENTRY, makeIssueOperateLog } from '../../src/utils/issueRules'
@@ -162,8 +163,7 @@ async function expectEachOnServerOnce(page: Page, seed: Seed, taskId: string): P
 
 /** Logs in, lets the workbench store the reference data, then gives the device the seeded records. */
 async function preparedPhone(browser: Browser, seeds: Seed[]): Promise<{ context: BrowserContext; page: Page }> {
-  const phone = await newPhonePage(browser)
-  await loginAs(phone.page, stack.appUrl, ACCOUNT)
+  const phone = await openPhone(browser, stack.appUrl, ACCOUNT)
   await waitForKv(phone.page, 'inspectTaskData', (v) => Array.isArray(v) && v.some((t) => (t as { id: string }).id === TASK_A), 15000)
   const kv: Record<string, unknown> = { default_organize: ORG }
   for (const s of seeds) Object.assign(kv, s.kv)

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage } from '../support/browser'
+import { launchBrowser } from '../support/browser'
+import { openPhone } from '../support/phone'
 import { putIntoDevice, readFromDevice, reloadApp, waitForDevice } from '../support/device'
 import { DEMO } from '../support/records'
-import { loginAs, waitForToast } from '../support/session'
+import { waitForToast } from '../support/session'
 import { getNowDateRandomNumber } from '../../src/utils/dateHelper'
 import type { WyInspectNodeCheck, WyInspectProcess } from '../../src/types/process'
 import { nodeCheckKey, processDataKey } from '../../src/api/storageKeys'
@@ -79,8 +80,7 @@ async function serverNodes(page: Page, processId: string): Promise<WyInspectNode
 
 /** Logs in, then gives the phone the project and the pending turnover with its saved photos. */
 async function preparedPhone(browser: Browser, turnover: { record: WyInspectProcess; files: string[] }): Promise<{ context: BrowserContext; page: Page }> {
-  const phone = await newPhonePage(browser)
-  await loginAs(phone.page, stack.appUrl, ACCOUNT)
+  const phone = await openPhone(browser, stack.appUrl, ACCOUNT)
   await putIntoDevice(phone.page, { default_organize: ORG, [PROCESS_KEY]: [turnover.record] }, turnover.files)
   await reloadApp(phone.page)
   // The workbench's pull lays the project's turnovers and node checks beside the pending one.

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage } from '../support/browser'
+import { launchBrowser } from '../support/browser'
+import { openPhone } from '../support/phone'
 import { putIntoDevice, readFromDevice, reloadApp, waitForDevice } from '../support/device'
 import { DEMO, resetDemoData } from '../support/records'
-import { loginAs, waitForToast } from '../support/session'
+import { waitForToast } from '../support/session'
 import { topPage } from '../support/plan'
 import { getNowDateRandomNumber } from '../../src/utils/dateHelper'
 import type { WyInspectNodeCheck, WyInspectProcess } from '../../src/types/process'
@@ -85,9 +86,8 @@ const serverNodes = async (page: Page) =>
 /** A fresh phone login of `account` on the demo project, its turnovers and node checks pulled. */
 async function phoneOf(account: string, kv: Record<string, unknown> = {}, files: string[] = []): Promise<Page> {
   await context?.close()
-  const phone = await newPhonePage(browser)
+  const phone = await openPhone(browser, stack.appUrl, account)
   context = phone.context
-  await loginAs(phone.page, stack.appUrl, account)
   await putIntoDevice(phone.page, { default_organize: ORG, ...kv }, files)
   await reloadApp(phone.page)
   await waitForDevice(phone.page, NODE_KEY, (v) => Array.isArray(v) && v.length > 0, 20000)

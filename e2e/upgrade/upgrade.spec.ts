@@ -5,8 +5,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vi
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
 import { startAppHost } from '../../server/src/appHost'
 import { launchBrowser, newPhonePage } from '../support/browser'
+import { openAppPage } from '../support/phone'
 import { LOGIN_PAGE, waitForToast } from '../support/session'
-import { openAppPage } from '../support/plan'
 
 // The update check against the stand-in's update host: nothing offered at 112; at 113 the
 // dialog, a refused package whose size differs from the manifest, and the right package
