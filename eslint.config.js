@@ -35,6 +35,14 @@ const NO_SQL_IN_ROUTES = [
   { selector: "CallExpression[callee.property.name=/^(prepare|exec|pragma)$/]", message: SQL_MESSAGE },
 ]
 
+// The sync (src/sync/: the chain, the send steps, the outcome, the row runner) sits between the
+// page logic and the services: it imports no page or component, and nothing below it imports
+// the sync. Its zones are kept apart from the layers' under a second name for the import plugin.
+const SYNC_LAYER = [
+  zone('sync', ['pages', 'components', 'main.ts', 'App.vue'], 'the sync imports no page or component.'),
+  ...['api', 'store', 'utils', 'types', 'platform'].map((below) => zone(below, ['sync'], `${below}/ sits below the sync and imports none of it.`)),
+]
+
 export default defineConfigWithVueTs(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'e2e/output/**', 'coverage/**', '.tmp/**', 'dev-dist/**'] },
   pluginVue.configs['flat/recommended'],
@@ -103,6 +111,14 @@ export default defineConfigWithVueTs(
     files: ['server/src/routes/**/*.ts'],
     rules: {
       'no-restricted-syntax': ['error', ...NO_SQL_IN_ROUTES],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/**/*.test.ts', 'src/test/**', 'src/**/*.d.ts'],
+    plugins: { 'sync-layer': importX },
+    rules: {
+      'sync-layer/no-restricted-paths': ['error', { zones: SYNC_LAYER }],
     },
   },
 )

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser } from '../support/browser'
+import { launchBrowser, setPhoneOffline } from '../support/browser'
 import { openPhone } from '../support/phone'
 import { readKv } from '../support/session'
 
@@ -21,7 +21,7 @@ beforeAll(async () => {
 })
 
 afterAll(async () => {
-  await context?.setOffline(false)
+  if (context) await setPhoneOffline(context, false)
   await context?.close()
   await browser?.close()
 })
@@ -85,7 +85,7 @@ describe('with the network cut after the first visit', () => {
 
     const lines: string[] = []
     page.on('console', (m) => lines.push(m.text()))
-    await context.setOffline(true)
+    await setPhoneOffline(context, true)
     await page.reload()
     const shell = page.locator('.fk-page:visible')
     await shell.locator('.fk-tabbar').waitFor()

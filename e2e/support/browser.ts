@@ -36,7 +36,7 @@ export interface PhoneContextOptions {
 }
 
 export async function newPhoneContext(browser: Browser, opts: PhoneContextOptions = {}): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -47,6 +47,50 @@ export async function newPhoneContext(browser: Browser, opts: PhoneContextOption
     permissions: [...(opts.geolocation ? ['geolocation'] : []), ...(opts.permissions ?? [])],
     serviceWorkers: opts.serviceWorkers,
   })
+  await context.addInitScript(readsNetworkCut)
+  return context
+}
+
+// Some Chromium builds cut the network of a context but still answer navigator.onLine true
+// in a document loaded while it is cut (a reload from the service worker), where a phone
+// answers false. Each document reads the cut from the last init script that
+// setPhoneOffline added, so the app under test sees the network as the phone would.
+function readsNetworkCut(): void {
+  const native = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine')
+  const w = window as unknown as { __fkNetworkCut?: boolean }
+  Object.defineProperty(Navigator.prototype, 'onLine', {
+    configurable: true,
+    get(this: Navigator) {
+      if (w.__fkNetworkCut === true) return false
+      return native?.get ? (native.get.call(this) as boolean) : true
+    },
+  })
+}
+
+/**
+ * Cuts or restores the context's network: Chromium's own cut, and navigator.onLine with its
+ * online and offline events in every open document, also one loaded while the network was cut.
+ */
+export async function setPhoneOffline(context: BrowserContext, offline: boolean): Promise<void> {
+  await context.setOffline(offline)
+  await context.addInitScript((cut: boolean) => {
+    const w = window as unknown as { __fkNetworkCut?: boolean; __fkLoadedCut?: boolean }
+    w.__fkNetworkCut = cut
+    w.__fkLoadedCut = cut
+  }, offline)
+  for (const page of context.pages()) {
+    await page
+      .evaluate((cut: boolean) => {
+        const w = window as unknown as { __fkNetworkCut?: boolean; __fkLoadedCut?: boolean }
+        w.__fkNetworkCut = cut
+        // A document loaded with the network cut may never have seen it go: tell it.
+        if (!cut && w.__fkLoadedCut) {
+          w.__fkLoadedCut = false
+          window.dispatchEvent(new Event('online'))
+        }
+      }, offline)
+      .catch(() => undefined)
+  }
 }
 
 export async function newPhonePage(browser: Browser, opts: PhoneContextOptions = {}): Promise<{ context: BrowserContext; page: Page }> {

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
-import { launchBrowser, newPhonePage } from '../support/browser'
+import { launchBrowser, newPhonePage, setPhoneOffline } from '../support/browser'
 import { REFERENCE_GETS } from '../support/referencePaths'
 import { loginAs, openLoginPage, readKv } from '../support/session'
 import { weatherIconFor } from '../../src/utils/weatherIcon'
@@ -151,7 +151,7 @@ describe('workbench against the stand-in', () => {
     await loginPage(page).waitFor({ state: 'visible', timeout: 20000 })
     // The installed app opens without a network once the service worker holds it.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
-    await context.setOffline(true)
+    await setPhoneOffline(context, true)
     const seen = recordBackend(page)
     await page.reload()
     const modal = page.locator('.fk-modal')
@@ -165,7 +165,7 @@ describe('workbench against the stand-in', () => {
     await expect.poll(() => workbench(page).locator('[data-testid=greeting]').textContent()).toMatch(/好！$/)
     await workbench(page).getByText('现场检查').click()
     await page.locator('[data-route="pages/work/task/taskList"]').waitFor({ state: 'visible' })
-    await context.setOffline(false)
+    await setPhoneOffline(context, false)
   })
 
   it('shows the weather of the phone position from the map service', async () => {

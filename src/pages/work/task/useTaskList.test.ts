@@ -3,9 +3,9 @@ import { getStorageKeys, getStorageSync, removeStorageSync, setStorageSync } fro
 import { saveIssueOperateLogStorage, saveIssueStorage } from '@/api/issue'
 import type { WyInspectIssue, WyInspectIssueLog } from '@/types/issue'
 import { RequestError } from '@/utils/request'
-import type { TaskQueueItem } from './useTaskList'
-import { progressPercent } from '@/api/syncChain'
-import { buildTaskQueue, useTaskList, type TaskListDeps } from './useTaskList'
+import { progressPercent } from '@/sync/syncChain'
+import { buildTaskQueue, type TaskQueueItem } from '@/sync/taskSync'
+import { useTaskList, type TaskListDeps } from './useTaskList'
 import { issueDataKey, issueOperateLogKey } from '@/api/storageKeys'
 
 const ME = { userId: 'u1', userName: '张工' }

@@ -5,16 +5,16 @@ import * as processApi from '@/api/process'
 import { readDefaultOrganize } from '@/api/organize'
 import { readStoredRecordList } from '@/api/recordList'
 import { nodeCheckKey, processDataKey } from '@/api/storageKeys'
-import { toSyncItem } from '@/api/syncItem'
-import { runSyncChain } from '@/api/syncChain'
-import { failureReason, pendingTurnoverIssueItems, turnoverSendSteps, type TurnoverQueueItem, type TurnoverSendDeps } from '@/api/turnoverSync'
-import { getNetworkType } from '@/platform/network'
-import { navigateBack, navigateTo } from '@/platform/pageStack'
-import { hideLoading, showLoading, showModal, showToast } from '@/platform/ui'
+import { OFFLINE_MODAL, isOffline, refusedNotice, showFailure } from '@/sync/outcome'
+import { defaultSyncListDeviceDeps, type SyncListDeviceDeps } from '@/sync/rowRunner'
+import { runSyncChain } from '@/sync/syncChain'
+import { toSyncItem } from '@/sync/syncItem'
+import { defaultTurnoverSendDeps, pendingTurnoverIssueItems, turnoverSendSteps, type TurnoverQueueItem, type TurnoverSendDeps } from '@/sync/turnoverSync'
+import { navigateBack } from '@/platform/pageStack'
+import { hideLoading, showLoading } from '@/platform/ui'
 import type { WyInspectIssue } from '@/types/issue'
 import type { HouseRef, WyInspectNodeCheck, WyInspectProcess } from '@/types/process'
 import { getDifferenceDays } from '@/utils/dateHelper'
-import { BACKGROUND, isSessionEnd, uploadFile } from '@/utils/request'
 import { readSession } from '@/utils/sessionKeys'
 import { isPending, markText } from '@/utils/syncMarks'
 import { isTurnoverTodoIssue } from '@/utils/todoRule'
@@ -47,47 +47,30 @@ export interface DoneTurnOverListState {
   isEmpty: boolean
 }
 
-export interface DoneTurnOverListDeps extends TurnoverSendDeps {
-  getNetworkType: () => Promise<{ networkType: string }>
-  showModal: (opts: { title: string; content: string }) => Promise<unknown>
-  showToast: (opts: { title: string; icon: 'none'; duration?: number }) => void
+export interface DoneTurnOverListDeps extends SyncListDeviceDeps, TurnoverSendDeps {
   showLoading: (opts: { title: string; mask: boolean }) => void
   hideLoading: () => void
-  navigateTo: (opts: { url: string }) => unknown
   navigateBack: () => unknown
   getProcessInfoListToCacheByOrgId: (orgId: string) => Promise<void>
   getNodeCheckInfoListToCacheByOrgId: (orgId: string) => Promise<void>
-  setTimeout: (fn: () => void, ms: number) => unknown
   now: () => Date
 }
 
 // Each default calls through its module at call time. The sends show the page's own mask.
 export const defaultDoneTurnOverListDeps: DoneTurnOverListDeps = {
-  getNetworkType: () => getNetworkType(),
-  showModal: (opts) => showModal(opts),
-  showToast: (opts) => showToast(opts),
+  ...defaultSyncListDeviceDeps,
+  ...defaultTurnoverSendDeps,
   showLoading: (opts) => showLoading(opts),
   hideLoading: () => hideLoading(),
-  navigateTo: (opts) => navigateTo(opts),
   navigateBack: () => navigateBack(),
-  uploadFile: (filePath, folder) => uploadFile(filePath, folder),
-  saveProcess: (record) => processApi.saveProcess(record, BACKGROUND),
-  saveNodeCheckResult: (item) => nodeCheckApi.saveNodeCheckResult(item, BACKGROUND),
-  saveIssue: (item) => issueApi.saveIssue(item, BACKGROUND),
-  saveIssueLog: (item) => issueApi.saveIssueLog(item, BACKGROUND),
-  getNodeCheckListByOrgId: (orgId) => nodeCheckApi.getNodeCheckListByOrgId(orgId, BACKGROUND),
-  nodeCheckListToCache: (list, orgId) => nodeCheckApi.nodeCheckListToCache(list, orgId),
   getProcessInfoListToCacheByOrgId: (orgId) => processApi.getProcessInfoListToCacheByOrgId(orgId),
   getNodeCheckInfoListToCacheByOrgId: (orgId) => nodeCheckApi.getNodeCheckInfoListToCacheByOrgId(orgId),
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
   now: () => new Date(),
 }
 
-export const OFFLINE_MODAL = { title: '提示', content: '您当前的网络不可用，请检查您的网络设置' }
 export const SYNC_IDLE = '同步数据'
 export const SYNC_RUNNING = '正在同步'
 export const SENDING_TEXT = '正在提交'
-export const SYNC_FAILED_TEXT = '同步失败'
 
 export const TAB_EMPTY_TIP: Readonly<Record<DoneTab, string>> = { DYS: '待验收', DZG: '问题整改', YBL: '已办理' }
 
@@ -259,8 +242,7 @@ export function useDoneTurnOverList(deps: DoneTurnOverListDeps = defaultDoneTurn
   }
 
   async function syncAllTaskData(withModal = true): Promise<void> {
-    const { networkType } = await deps.getNetworkType()
-    if (networkType === 'none') {
+    if (await isOffline(deps.getNetworkType)) {
       if (withModal) await deps.showModal(OFFLINE_MODAL)
       return
     }
@@ -273,9 +255,8 @@ export function useDoneTurnOverList(deps: DoneTurnOverListDeps = defaultDoneTurn
 
   async function runQueue(queue: TurnoverQueueItem[]): Promise<void> {
     const owners = processOf
-    const steps = turnoverSendSteps(state.orgId, (item) => owners.get(item) ?? markText((item as { objectId?: unknown }).objectId), deps, (msg) => {
-      if (msg !== '') deps.showToast({ title: msg, icon: 'none', duration: 3000 })
-    })
+    const owner = (item: TurnoverQueueItem) => owners.get(item) ?? markText((item as { objectId?: unknown }).objectId)
+    const steps = turnoverSendSteps(state.orgId, owner, deps, refusedNotice(deps.showToast))
     const result = await runSyncChain<TurnoverQueueItem>(queue, { ...steps, pulls: [] }, {
       onSent: (item) => {
         // A sent answer loses its "未同步" tag at once.
@@ -292,9 +273,7 @@ export function useDoneTurnOverList(deps: DoneTurnOverListDeps = defaultDoneTurn
     }
     // The records not sent stay pending; the next tap sends them again.
     getProcessNodeCheckData(true)
-    if (isSessionEnd(result.error)) return
-    const reason = failureReason(result.error)
-    deps.showToast({ title: reason ? `${SYNC_FAILED_TEXT}：${reason}` : SYNC_FAILED_TEXT, icon: 'none', duration: 2500 })
+    showFailure(deps.showToast, result.error)
   }
 
   /** The pull 500 ms after the end of the queue, the rebuild 2000 ms after it. */

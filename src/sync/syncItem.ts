@@ -10,7 +10,7 @@ import type {
   SyncDataType,
   SyncItem,
 } from '@/types/sync'
-import { joinPhotoResults } from './recordMerge'
+import { joinPhotoResults } from '@/api/recordMerge'
 
 /** Folder of record photos on the back end. */
 export const RECORD_PHOTO_FOLDER = 'yanfang'

@@ -1,19 +1,24 @@
+import { markRaw } from 'vue'
+import * as issueApi from '@/api/issue'
+import * as nodeCheckApi from '@/api/nodeCheck'
+import * as processApi from '@/api/process'
+import { findStoredRecord, readRecordList } from '@/api/recordList'
+import { nodeCheckKey, processDataKey, processIssueDataKey, processIssueOperateLogKey } from '@/api/storageKeys'
 import type { WyInspectIssue, WyInspectIssueLog } from '@/types/issue'
 import type { WyInspectNodeCheck, WyInspectProcess } from '@/types/process'
 import type { IssueLogSyncItem, IssueSyncItem, NodeCheckSyncItem } from '@/types/sync'
-import { RequestError, type ResponseEnvelope } from '@/utils/request'
+import { BACKGROUND, type ResponseEnvelope } from '@/utils/request'
 import { isPending, markText } from '@/utils/syncMarks'
-import { markIssueLogSent, markIssueSent } from './issue'
-import { markNodeCheckSent } from './nodeCheck'
-import { markProcessSent } from './process'
-import { findStoredRecord, readRecordList } from './recordList'
-import { nodeCheckKey, processDataKey, processIssueDataKey, processIssueOperateLogKey } from './storageKeys'
-import type { SyncChainSteps } from './syncChain'
-import { PhotoUploadError, prepareSyncItem, toSyncItem, uploadPhotoList, type UploadFn } from './syncItem'
+import { answerCode, issuePulls, refusedNotice, requireSaved, type SyncToast } from './outcome'
+import { storedFormOf } from './queueItem'
+import { runSyncChain, type SyncChainReport, type SyncChainResult, type SyncChainSteps } from './syncChain'
+import { prepareSyncItem, toSyncItem, uploadPhotoList, type UploadFn } from './syncItem'
+import { defaultTaskSendDeps } from './taskSync'
 
 // The send steps the turnover syncs share (the turnover list and the acceptance to-do list):
 // how a queued turnover, node check, turnover issue or issue-log entry is re-read, uploaded into
-// a copy, sent and marked. Both lists run them on the shared sync chain (syncChain.ts).
+// a copy, sent and marked. Both lists run them on the shared sync chain (syncChain.ts); the
+// turnover list's row queue and chain are at the end (`buildTurnoverRowQueue`, `runTurnoverRow`).
 //
 // - Only a code 200 answer is a done save; anything else stops the chain (a failed step).
 // - A record is marked sent by its key in the list as stored now, and only when it is still what
@@ -37,24 +42,19 @@ export interface TurnoverSendDeps {
   nodeCheckListToCache: (list: WyInspectNodeCheck[], orgId: string) => Promise<void>
 }
 
-/** A save is done only when answered with code 200; a code 300 answer saved nothing either. */
-export function requireSaved(res: unknown): void {
-  const body = res as { code?: unknown; msg?: unknown } | null | undefined
-  if (markText(body?.code) !== '200') throw new RequestError(markText(body?.msg), 200, res)
-}
+// Each default calls through its module at call time, so a replaced service is the one used.
+// A sync works in the background: its calls show no loading mask. The upload, the issue sends
+// and the issue pulls are the task sync's.
+const { uploadFile, saveIssue, saveIssueLog, getIssueListByTaskId, getIssueLogListByTaskId } = defaultTaskSendDeps
 
-export function answerCode(res: unknown): string {
-  return markText((res as { code?: unknown } | null | undefined)?.code)
-}
-
-/** What a failure toast names: the back end's message when it sent one, else the error's text. */
-export function failureReason(err: unknown): string {
-  const e = err instanceof PhotoUploadError ? err.cause : err
-  if (e instanceof RequestError && e.body && typeof e.body === 'object') {
-    const msg = markText((e.body as { msg?: unknown }).msg)
-    if (msg !== '') return msg
-  }
-  return e instanceof Error ? e.message : err instanceof Error ? err.message : ''
+export const defaultTurnoverSendDeps: TurnoverSendDeps = {
+  uploadFile,
+  saveIssue,
+  saveIssueLog,
+  saveProcess: (record) => processApi.saveProcess(record, BACKGROUND),
+  saveNodeCheckResult: (item) => nodeCheckApi.saveNodeCheckResult(item, BACKGROUND),
+  getNodeCheckListByOrgId: (orgId) => nodeCheckApi.getNodeCheckListByOrgId(orgId, BACKGROUND),
+  nodeCheckListToCache: (list, orgId) => nodeCheckApi.nodeCheckListToCache(list, orgId),
 }
 
 function batchOf(node: WyInspectNodeCheck): number | null {
@@ -86,16 +86,6 @@ export function refusedForGood(node: WyInspectNodeCheck, serverNodes: readonly W
     const held = batchOf(n)
     return batch !== null && held !== null && held >= batch
   })
-}
-
-/** The stored form of a queued item: the item without its `dataType`. */
-export function storedFormOf(item: TurnoverQueueItem): Record<string, unknown> {
-  const { dataType: _dataType, ...record } = item
-  return record
-}
-
-export function queueItemKey(item: TurnoverQueueItem): string {
-  return item.dataType === 'process' || item.dataType === 'issue' ? `${item.dataType}:${markText(item.code)}` : `${item.dataType}:${markText(item.id)}`
 }
 
 /** The pending issues and then the pending issue-log entries of one turnover, as queue items. */
@@ -152,7 +142,7 @@ export function turnoverSendSteps(
     const list = answerCode(listed) === '200' && Array.isArray(listed.data) ? listed.data : []
     // The back end still waits for this answer: the refusal is a failed step like any other.
     if (!refusedForGood(item, list)) requireSaved(res)
-    markNodeCheckSent(orgId, markText(item.id))
+    nodeCheckApi.markNodeCheckSent(orgId, markText(item.id))
     await deps.nodeCheckListToCache(list, orgId)
     onRefused(markText((res as { msg?: unknown } | null)?.msg))
   }
@@ -161,16 +151,16 @@ export function turnoverSendSteps(
     const scope = { orgId, processId }
     switch (item.dataType) {
       case 'process':
-        markProcessSent(orgId, markText(item.code), stored as WyInspectProcess)
+        processApi.markProcessSent(orgId, markText(item.code), stored as WyInspectProcess)
         break
       case 'processNode':
-        markNodeCheckSent(orgId, markText(item.id), stored as WyInspectNodeCheck)
+        nodeCheckApi.markNodeCheckSent(orgId, markText(item.id), stored as WyInspectNodeCheck)
         break
       case 'issue':
-        markIssueSent(scope, markText(item.code), stored as WyInspectIssue)
+        issueApi.markIssueSent(scope, markText(item.code), stored as WyInspectIssue)
         break
       default:
-        markIssueLogSent(scope, markText(item.id), stored as WyInspectIssueLog)
+        issueApi.markIssueLogSent(scope, markText(item.id), stored as WyInspectIssueLog)
     }
   }
 
@@ -206,4 +196,76 @@ export function turnoverSendSteps(
       markStored(item, at.stored, at.processId)
     },
   }
+}
+
+/** A turnover row: its organisation, the turnover's `id` (empty for one the back end has not brought back yet) and `code`. */
+export interface TurnoverRowKeys {
+  orgId: string
+  processId: string
+  code: string
+}
+
+/**
+ * The row's children from the store: its pending node checks, issues and log entries in stored
+ * order (sent from the last to the first). A turnover without `id` has no children yet; the
+ * turnover itself is sent before its children (`runTurnoverRow`).
+ */
+export function buildTurnoverRowQueue(keys: TurnoverRowKeys, nodeChecks: readonly WyInspectNodeCheck[] | null): TurnoverQueueItem[] {
+  const queue: TurnoverQueueItem[] = []
+  if (keys.processId !== '') {
+    for (const node of nodeChecks ?? []) {
+      if (markText(node.objectId) === keys.processId && isPending(node)) queue.push(markRaw(toSyncItem(node, 'processNode')))
+    }
+    for (const item of pendingTurnoverIssueItems(keys.orgId, keys.processId)) queue.push(markRaw(item))
+  }
+  return queue
+}
+
+/** What a turnover row's chain takes beyond the send steps. */
+export interface TurnoverRowDeps extends TurnoverSendDeps {
+  showToast: (opts: SyncToast) => void
+  getIssueListByTaskId: (processId: string) => Promise<ResponseEnvelope<WyInspectIssue[]>>
+  getIssueLogListByTaskId: (processId: string) => Promise<ResponseEnvelope<WyInspectIssueLog[]>>
+  processIssueListToCache: (list: WyInspectIssue[], orgId: string, processId: string) => Promise<void>
+  processIssueLogListToCache: (list: WyInspectIssueLog[], orgId: string, processId: string) => Promise<void>
+}
+
+export const defaultTurnoverRowDeps: Omit<TurnoverRowDeps, 'showToast'> = {
+  ...defaultTurnoverSendDeps,
+  getIssueListByTaskId,
+  getIssueLogListByTaskId,
+  processIssueListToCache: (list, orgId, processId) => issueApi.processIssueListToCache(list, orgId, processId),
+  processIssueLogListToCache: (list, orgId, processId) => issueApi.processIssueLogListToCache(list, orgId, processId),
+}
+
+/**
+ * One turnover row's chain: the turnover first when it is pending, then its children last-first,
+ * their progress counted over the children alone. Only a row with nothing unsent pulls its
+ * issues and logs back: what was just sent needs no pull, and the next sync of the row brings
+ * the back end's copies. The pull keeps pending issues on the phone over the answer's copies,
+ * so a reply made meanwhile stays.
+ */
+export async function runTurnoverRow(
+  keys: TurnoverRowKeys,
+  children: TurnoverQueueItem[],
+  deps: TurnoverRowDeps,
+  report: SyncChainReport<TurnoverQueueItem>,
+): Promise<SyncChainResult<TurnoverQueueItem>> {
+  const stored = readRecordList<WyInspectProcess>(processDataKey(keys.orgId)).find((p) => markText(p.code) === keys.code)
+  const turnover = stored && isPending(stored) ? markRaw({ ...stored, dataType: 'process' } as ProcessQueueItem) : null
+  const steps = turnoverSendSteps(keys.orgId, () => keys.processId, deps, refusedNotice(deps.showToast))
+  if (turnover) {
+    const first = await runSyncChain<TurnoverQueueItem>([turnover], { ...steps, pulls: [] }, report)
+    if (!first.ok || children.length === 0) return first
+  }
+  const pulls =
+    turnover === null && children.length === 0 && keys.processId !== ''
+      ? issuePulls(
+          () => deps.getIssueListByTaskId(keys.processId),
+          (list) => deps.processIssueListToCache(list, keys.orgId, keys.processId),
+          () => deps.getIssueLogListByTaskId(keys.processId),
+          (list) => deps.processIssueLogListToCache(list, keys.orgId, keys.processId),
+        )
+      : []
+  return runSyncChain<TurnoverQueueItem>(children, { ...steps, pulls }, report)
 }
