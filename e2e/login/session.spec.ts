@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page, Request } from 'playwright-core'
-import { launchBrowser, newPhonePage } from '../support/browser'
-import { openPhone } from '../support/phone'
+import { launchBrowser } from '../support/browser'
+import { openPhone, blankPhone } from '../support/phone'
 import { DEMO_PASSWORD, fireRequest, LOGIN_PAGE, openApp, openLoginPage, readKv, setChecked, waitForKv, waitForToast } from '../support/session'
 
 // The session across visits: the remembered password, the session end on 601, and the
@@ -117,7 +117,7 @@ describe('session end', () => {
 
 describe('no token', () => {
   it("the workbench's first request goes without Authorization and leads to the login page", async () => {
-    const { context, page } = await newPhonePage(browser)
+    const { context, page } = await blankPhone(browser)
     try {
       const sent: Request[] = []
       page.on('request', (r) => {
@@ -135,7 +135,7 @@ describe('no token', () => {
   })
 
   it('any request without a token leads to the login page (the request layer alone)', async () => {
-    const { context, page } = await newPhonePage(browser)
+    const { context, page } = await blankPhone(browser)
     try {
       await openLoginPage(page, appUrl)
       const sent: Request[] = []

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage } from '../support/browser'
+import { launchBrowser } from '../support/browser'
+import { blankPhone } from '../support/phone'
 import { openHarness, startStackHarness, type HarnessHost } from '../support/stackHarness'
 import { inspectItemHistoryKey } from '../../src/api/storageKeys'
 
@@ -75,7 +76,7 @@ const toast = () => page.locator('.fk-toast').last()
 beforeAll(async () => {
   host = await startStackHarness('pickers')
   browser = await launchBrowser()
-  ;({ context, page } = await newPhonePage(browser))
+  ;({ context, page } = await blankPhone(browser))
   await openHarness(page, host.url)
 })
 

@@ -17,10 +17,15 @@ export interface Phone {
   page: Page
 }
 
+/** A phone without a session: for specs of the login itself, a harness page or a fresh install. */
+export function blankPhone(browser: Browser, opts: PhoneContextOptions = {}): Promise<Phone> {
+  return newPhonePage(browser, opts)
+}
+
 /** A phone logged in as `account`, on the workbench with `currentUser` stored. */
 export async function openPhone(browser: Browser, appUrl: string, account: string, opts: PhoneOptions = {}): Promise<Phone> {
   const { password = DEMO_PASSWORD, beforeOpen, remember, ...context } = opts
-  const phone = await newPhonePage(browser, context)
+  const phone = await blankPhone(browser, context)
   await beforeOpen?.(phone.page, phone.context)
   await loginAs(phone.page, appUrl, account, password, { remember })
   return phone
