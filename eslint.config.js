@@ -8,16 +8,32 @@ import tseslint from 'typescript-eslint'
 const src = fileURLToPath(new URL('./src', import.meta.url))
 
 // The app's layers, each using only those below it:
-//   pages, components → page logic → services (api/) → session store → helpers (utils/) → platform.
+//   pages, components → page logic → session store → services (api/) → helpers (utils/) → platform.
+// The store sits above the services: `store/user` asks `api/generalApi` for the session, and no
+// service reads the store (the request layer gets the token reader handed in at start-up).
 // A zone forbids the files under `target` to import anything under `from`.
 const zone = (target, from, message) => ({ target: `./src/${target}`, from: from.map((f) => `./src/${f}`), message })
 const LAYERS = [
   zone('platform', ['api', 'store', 'utils', 'pages', 'components', 'types', 'styles', 'app.ts', 'define.ts', 'main.ts', 'App.vue'], 'platform/ is the device layer and imports nothing of the app.'),
   zone('utils', ['api', 'store', 'pages', 'components', 'app.ts', 'main.ts'], 'utils/ holds helpers: no store, service or page.'),
   zone('types', ['api', 'store', 'pages', 'components', 'platform', 'main.ts'], 'types/ holds record shapes only.'),
-  zone('api', ['pages', 'components', 'main.ts', 'App.vue'], 'services import no page or component.'),
-  zone('store', ['pages', 'components', 'main.ts', 'App.vue'], 'the store imports no page or component.'),
+  zone('api', ['store', 'pages', 'components', 'main.ts', 'App.vue'], 'services import no store, page or component: the store sits above them.'),
+  zone('store', ['pages', 'components', 'main.ts', 'App.vue'], 'the store imports no page or component (services it may).'),
   zone('components', ['pages', 'main.ts'], 'a shared component imports no page.'),
+]
+
+// The stand-in's SQL lives in server/src/records/ only; a route validates, calls a records
+// function and answers.
+// A statement's head as SQL writes it ("SELECT … FROM", "INSERT INTO", "UPDATE t SET", …), and the
+// head of a template whose table name is interpolated (`UPDATE ${table} SET …`).
+const SQL_HEAD = String.raw`^\s*(SELECT\s[\s\S]*\bFROM\s|INSERT\s+(OR\s+\w+\s+)?INTO\s|REPLACE\s+INTO\s|UPDATE\s+\S+\s+SET\s|DELETE\s+FROM\s|CREATE\s+(TABLE|INDEX|TRIGGER|VIEW)\s|DROP\s+(TABLE|INDEX|TRIGGER|VIEW)\s|ALTER\s+TABLE\s|PRAGMA\s|WITH\s+\w+\s+AS\s)`
+const SQL_TEMPLATE_HEAD = String.raw`^\s*(SELECT\s[\s\S]*|INSERT\s+(OR\s+\w+\s+)?INTO|REPLACE\s+INTO|UPDATE|DELETE\s+FROM)\s+$`
+const SQL_MESSAGE = 'No SQL in server/src/routes/: put the statement in a function of server/src/records/ and call that.'
+const NO_SQL_IN_ROUTES = [
+  { selector: `Literal[value=/${SQL_HEAD}/i]`, message: SQL_MESSAGE },
+  { selector: `TemplateElement[value.raw=/${SQL_HEAD}/i]`, message: SQL_MESSAGE },
+  { selector: `TemplateElement[tail=false][value.raw=/${SQL_TEMPLATE_HEAD}/i]`, message: SQL_MESSAGE },
+  { selector: "CallExpression[callee.property.name=/^(prepare|exec|pragma)$/]", message: SQL_MESSAGE },
 ]
 
 // The sync (src/sync/: the chain, the send steps, the outcome, the row runner) sits between the
@@ -95,6 +111,31 @@ export default defineConfigWithVueTs(
     plugins: { 'import-x': importX },
     rules: {
       'import-x/no-restricted-paths': ['error', { zones: LAYERS }],
+    },
+  },
+  {
+    // Pages call each other's methods through the typed table (types/pageMethods.ts).
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/**/*.test.ts', 'src/test/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[property.name='callByName']",
+          message: 'Call page methods with entry.call(name, …), typed by types/pageMethods.ts; callByName is for test hooks and harnesses.',
+        },
+      ],
+    },
+  },
+  {
+    // The page stack writes its diagnostics through platform/log, which redacts secrets.
+    files: ['src/platform/pageStack.ts'],
+    rules: { 'no-console': 'error' },
+  },
+  {
+    files: ['server/src/routes/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', ...NO_SQL_IN_ROUTES],
     },
   },
   {

@@ -6,9 +6,9 @@ import { log } from '@/platform/log'
 export const app = reactive({
   /** False at launch; set only by getNetworkStatus, when the platform answers. */
   hasNetwork: false,
-  /** Asks the platform for the network type; resolves once hasNetwork holds the answer. */
-  async getNetworkStatus(): Promise<void> {
-    const { networkType } = await getNetworkType()
+  /** Asks the platform (or `read`) for the network type; resolves once hasNetwork holds the answer. */
+  async getNetworkStatus(read: () => Promise<{ networkType: string }> = getNetworkType): Promise<void> {
+    const { networkType } = await read()
     if (networkType === 'none') {
       app.hasNetwork = false
       log('首次进入判断网络为-无网络')

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage } from '../support/browser'
-import { loginAs } from '../support/session'
+import { launchBrowser } from '../support/browser'
+import { openPhone } from '../support/phone'
 import { openMyTab, visiblePage } from '../support/account'
 
 // Contacts against the stand-in: the grouped list, the search for one account, the card and
@@ -15,16 +15,17 @@ let page: Page
 
 beforeAll(async () => {
   browser = await launchBrowser()
-  ;({ context, page } = await newPhonePage(browser))
-  // Dialling leaves the app on a phone; here the tel: address is only recorded.
-  await page.addInitScript(() => {
-    const w = window as unknown as { __dialled: string[] }
-    w.__dialled = []
-    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-      if (this.href.startsWith('tel:')) w.__dialled.push(this.href)
-    }
-  })
-  await loginAs(page, appUrl, 'inspector')
+  ;({ context, page } = await openPhone(browser, appUrl, 'inspector', {
+    // Dialling leaves the app on a phone; here the tel: address is only recorded.
+    beforeOpen: (p) =>
+      p.addInitScript(() => {
+        const w = window as unknown as { __dialled: string[] }
+        w.__dialled = []
+        HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+          if (this.href.startsWith('tel:')) w.__dialled.push(this.href)
+        }
+      }),
+  }))
 })
 afterAll(async () => {
   await context?.close()

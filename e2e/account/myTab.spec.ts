@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage } from '../support/browser'
-import { LOGIN_PAGE, loginAs, readKv, waitForToast } from '../support/session'
+import { launchBrowser } from '../support/browser'
+import { openPhone } from '../support/phone'
+import { LOGIN_PAGE, readKv, waitForToast } from '../support/session'
 import { openMyTab, resetDemoData, visiblePage } from '../support/account'
 
 // The my tab against the stand-in: the user and default avatar, my information, the about and
@@ -16,8 +17,7 @@ let page: Page
 beforeAll(async () => {
   await resetDemoData(backendUrl)
   browser = await launchBrowser()
-  ;({ context, page } = await newPhonePage(browser))
-  await loginAs(page, appUrl, 'supervisor')
+  ;({ context, page } = await openPhone(browser, appUrl, 'supervisor'))
 })
 afterAll(async () => {
   await context?.close()

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
-import { launchBrowser, newPhonePage } from '../support/browser'
+import { launchBrowser } from '../support/browser'
+import { blankPhone } from '../support/phone'
 import { DEMO_PASSWORD, LOGIN_PAGE, loginAs, readKv, waitForToast } from '../support/session'
 import { openMyTab, resetDemoData, visiblePage } from '../support/account'
 
@@ -17,7 +18,7 @@ let page: Page
 beforeAll(async () => {
   await resetDemoData(backendUrl)
   browser = await launchBrowser()
-  ;({ context, page } = await newPhonePage(browser))
+  ;({ context, page } = await blankPhone(browser))
 })
 afterAll(async () => {
   await context?.close()

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { FAKE_CAMERA_ARGS, launchBrowser, newPhoneContext } from '../support/browser'
-import { loginAs } from '../support/session'
+import { FAKE_CAMERA_ARGS, launchBrowser } from '../support/browser'
+import { openPhone } from '../support/phone'
 import { openMyTab, visiblePage, writeQrVideo } from '../support/account'
 
 // "扫一扫" with Chromium's fake camera showing a QR code: the text reaches the result page
@@ -23,10 +23,7 @@ beforeAll(async () => {
   const video = join(dir, 'qr.y4m')
   writeQrVideo(video, SCANNED)
   browser = await launchBrowser([...FAKE_CAMERA_ARGS, `--use-file-for-fake-video-capture=${video}`])
-  context = await newPhoneContext(browser)
-  await context.grantPermissions(['camera'])
-  page = await context.newPage()
-  await loginAs(page, appUrl, 'receiver')
+  ;({ context, page } = await openPhone(browser, appUrl, 'receiver', { beforeOpen: (_p, c) => c.grantPermissions(['camera']) }))
 })
 afterAll(async () => {
   await context?.close()

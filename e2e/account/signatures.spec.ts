@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage } from '../support/browser'
-import { loginAs, readKv } from '../support/session'
+import { launchBrowser } from '../support/browser'
+import { openPhone } from '../support/phone'
+import { readKv } from '../support/session'
 import { drawStroke, openMyTab, resetDemoData, visiblePage } from '../support/account'
 
 // Signatures against the stand-in: two drawn on the pad, the second made the default (its
@@ -16,8 +17,7 @@ let page: Page
 beforeAll(async () => {
   await resetDemoData(backendUrl)
   browser = await launchBrowser()
-  ;({ context, page } = await newPhonePage(browser))
-  await loginAs(page, appUrl, 'verifier')
+  ;({ context, page } = await openPhone(browser, appUrl, 'verifier'))
 })
 afterAll(async () => {
   await context?.close()

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage } from '../support/browser'
-import { loginAs } from '../support/session'
+import { launchBrowser } from '../support/browser'
+import { openPhone, openAppPage } from '../support/phone'
 import { putIntoDevice, reloadApp } from '../support/device'
 import { DEMO } from '../support/records'
-import { openAppPage, topPage } from '../support/plan'
+import { topPage } from '../support/plan'
 import { TaskListPage } from '../support/pages'
+import { issueDataKey, nodeCheckKey, processIssueDataKey } from '../../src/api/storageKeys'
 
 // The to-do tab and the task to-do list over a seeded phone store. The back end is cut off
 // after the login, so no pull replaces what the phone holds: both pages read only the store.
@@ -39,14 +40,13 @@ let page: Page
 
 beforeAll(async () => {
   browser = await launchBrowser()
-  ;({ context, page } = await newPhonePage(browser))
-  await loginAs(page, stack.appUrl, DEMO.account)
+  ;({ context, page } = await openPhone(browser, stack.appUrl, DEMO.account))
   await page.route(stack.backendUrl + '/**', (r) => r.abort('internetdisconnected'))
   await putIntoDevice(page, {
     default_organize: DEMO.org,
-    [`issue_data_${TASK}`]: TASK_ISSUES,
-    [`node_check_GXYJ_${DEMO.org.id}`]: NODE_CHECKS,
-    [`issue_data_${DEMO.org.id}_${TURNOVER}`]: TURNOVER_ISSUES,
+    [issueDataKey(TASK)]: TASK_ISSUES,
+    [nodeCheckKey(DEMO.org.id)]: NODE_CHECKS,
+    [processIssueDataKey(DEMO.org.id, TURNOVER)]: TURNOVER_ISSUES,
   })
   await reloadApp(page)
   await page.locator('.fk-tabbar').first().waitFor()

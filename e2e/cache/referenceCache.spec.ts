@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
-import { launchBrowser, newPhonePage } from '../support/browser'
+import { launchBrowser } from '../support/browser'
+import { openPhone } from '../support/phone'
 import { REFERENCE_ROWS as ROWS } from '../support/referencePaths'
-import { loginAs } from '../support/session'
 
 // After a login the workbench refreshes the offline reference data: every list the
 // back end answers ends up in the key-value store in its stored shape, and the plan
@@ -99,9 +99,9 @@ describe('offline reference cache against the stand-in', () => {
 
   beforeAll(async () => {
     browser = await launchBrowser()
-    ;({ context, page } = await newPhonePage(browser))
-    page.on('request', (req) => void firstStartRequests.push(req.url()))
-    await loginAs(page, stack.appUrl, ACCOUNT)
+    ;({ context, page } = await openPhone(browser, stack.appUrl, ACCOUNT, {
+      beforeOpen: (p) => p.on('request', (req) => void firstStartRequests.push(req.url())),
+    }))
     store = await waitForRefresh(page)
     token = String(store.token ?? '')
     expect(token).not.toBe('')

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { PNG } from 'pngjs'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { FAKE_CAMERA_ARGS, launchBrowser, newPhonePage } from '../support/browser'
+import { FAKE_CAMERA_ARGS, launchBrowser } from '../support/browser'
+import { blankPhone } from '../support/phone'
 import { waitForToast } from '../support/session'
 import { startCaptureHarness } from './harness'
 
@@ -20,7 +21,7 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   await context?.close()
-  ;({ context, page } = await newPhonePage(browser))
+  ;({ context, page } = await blankPhone(browser))
   await page.goto(harness.url + '/')
   await page.getByTestId('photo-add').waitFor()
 })

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { FAKE_CAMERA_ARGS, launchBrowser, newPhonePage } from '../support/browser'
+import { FAKE_CAMERA_ARGS, launchBrowser } from '../support/browser'
+import { blankPhone } from '../support/phone'
 import { startCaptureHarness } from './harness'
 
 // The live watermark camera in Chromium with its stand-in camera: the preview runs, the
@@ -13,7 +14,7 @@ let page: Page
 beforeAll(async () => {
   harness = await startCaptureHarness()
   browser = await launchBrowser(FAKE_CAMERA_ARGS)
-  ;({ context, page } = await newPhonePage(browser))
+  ;({ context, page } = await blankPhone(browser))
 })
 
 afterAll(async () => {

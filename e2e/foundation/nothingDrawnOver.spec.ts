@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage } from '../support/browser'
+import { launchBrowser } from '../support/browser'
+import { openPhone } from '../support/phone'
 import { putIntoDevice, readFromDevice, reloadApp, waitForDevice } from '../support/device'
 import { DEMO, resetDemoData } from '../support/records'
-import { loginAs } from '../support/session'
 import { openMyTab } from '../support/account'
 import type { WyInspectNodeCheck } from '../../src/types/process'
+import { nodeCheckKey } from '../../src/api/storageKeys'
 
 // Nothing drawn over what must be read, on the phone's width and on a narrow one: the my tab's
 // name and post clear of the header picture's crane, the privacy text clear of its page's
@@ -84,9 +85,8 @@ describe('nothing drawn over', () => {
   })
 
   it('the my tab: name and post clear of the crane', async () => {
-    const { context, page } = await newPhonePage(browser)
+    const { context, page } = await openPhone(browser, stack.appUrl, 'supervisor')
     try {
-      await loginAs(page, stack.appUrl, 'supervisor')
       await openMyTab(page, '周伟')
       const my = page.locator('[data-route="pages/my/index"]')
       for (const width of WIDTHS) {
@@ -103,9 +103,8 @@ describe('nothing drawn over', () => {
   })
 
   it('the privacy text keeps clear of its page\'s edges', async () => {
-    const { context, page } = await newPhonePage(browser)
+    const { context, page } = await openPhone(browser, stack.appUrl, 'supervisor')
     try {
-      await loginAs(page, stack.appUrl, 'supervisor')
       await openMyTab(page, '周伟')
       await page.locator('[data-route="pages/my/index"]').getByText('关于App', { exact: true }).click()
       await page.locator('[data-route="pages/my/contactUs/index"]').getByText('隐私政策', { exact: true }).click()
@@ -124,12 +123,11 @@ describe('nothing drawn over', () => {
   })
 
   it('the red dot of "同步数据" keeps clear of its label', async () => {
-    const { context, page } = await newPhonePage(browser)
+    const { context, page } = await openPhone(browser, stack.appUrl, 'receiver')
     try {
-      await loginAs(page, stack.appUrl, 'receiver')
       await putIntoDevice(page, { default_organize: DEMO.org })
       await reloadApp(page)
-      const key = `node_check_GXYJ_${DEMO.org.id}`
+      const key = nodeCheckKey(DEMO.org.id)
       const nodes = (await waitForDevice(page, key, (v) => Array.isArray(v) && v.length > 0, 15000)) as WyInspectNodeCheck[]
       const waiting = nodes.find((n) => n.userId === '1006' && n.status === '0' && n.checkNode !== '0')!
       // An answer made on the phone and not sent yet: the header shows the dot.

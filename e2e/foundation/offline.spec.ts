@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage, setPhoneOffline } from '../support/browser'
-import { loginAs, readKv } from '../support/session'
+import { launchBrowser, setPhoneOffline } from '../support/browser'
+import { openPhone } from '../support/phone'
+import { readKv } from '../support/session'
 
 // After one visit the app opens with the network cut, as an installed phone app does:
 // the shell comes from the service worker's precache, stored data and saved files from
@@ -15,8 +16,7 @@ let page: Page
 
 beforeAll(async () => {
   browser = await launchBrowser()
-  ;({ context, page } = await newPhonePage(browser))
-  await loginAs(page, appUrl, 'client')
+  ;({ context, page } = await openPhone(browser, appUrl, 'client'))
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 20000 })
 })
 

@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build } from 'vite'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { startAppHost, type AppHost } from '../../server/src/appHost'
-import { launchBrowser, newPhonePage } from '../support/browser'
+import { launchBrowser } from '../support/browser'
+import { blankPhone } from '../support/phone'
 
 // The key-value store and the saved-file store in a real Chromium across a reload. The
 // harness is a bare page over the app's own store modules, built and served here alone.
@@ -27,7 +28,7 @@ beforeAll(async () => {
   })
   host = await startAppHost({ root: outDir, port: 0 })
   browser = await launchBrowser()
-  ;({ context, page } = await newPhonePage(browser))
+  ;({ context, page } = await blankPhone(browser))
 })
 
 afterAll(async () => {

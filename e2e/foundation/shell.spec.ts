@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage } from '../support/browser'
-import { loginAs } from '../support/session'
+import { launchBrowser } from '../support/browser'
+import { openPhone } from '../support/phone'
 
 // The shell on a phone: the entry tab, the tab bar, tab switches and the back key. The
 // user logs in first, so that no session-end restart at the login page gets in the way;
@@ -15,8 +15,7 @@ const consoleLines: string[] = []
 
 beforeAll(async () => {
   browser = await launchBrowser()
-  ;({ context, page } = await newPhonePage(browser))
-  await loginAs(page, appUrl, 'client')
+  ;({ context, page } = await openPhone(browser, appUrl, 'client'))
   page.on('console', (m) => consoleLines.push(m.text()))
   await page.reload()
   await page.locator('.fk-tabbar').first().waitFor()

@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { FAKE_CAMERA_ARGS, launchBrowser, newPhonePage } from '../support/browser'
-import { loginAs, readKv, waitForKv, waitForToast } from '../support/session'
-import { canvasColour, loadedPlanImage, openAppPage, putIntoStore, roomMiddle, screenPoint, storedTemplates, topPage } from '../support/plan'
+import { FAKE_CAMERA_ARGS, launchBrowser } from '../support/browser'
+import { openPhone, openAppPage } from '../support/phone'
+import { readKv, waitForKv, waitForToast } from '../support/session'
+import { canvasColour, loadedPlanImage, putIntoStore, roomMiddle, screenPoint, storedTemplates, topPage } from '../support/plan'
 import { resetDemoData, serverList } from '../support/records'
 import { TaskListPage } from '../support/pages'
 import type { WyInspectIssue } from '../../src/types/issue'
+import { issueDataKey, issueOperateLogKey } from '../../src/api/storageKeys'
 
 // The first whole road of an issue, from the plan tap to the server: the inspector chooses a
 // house of a task on its plan, taps a room, fills the add form (a live stamped photo, an item
@@ -32,8 +34,7 @@ const form = () => route(FORM)
 beforeAll(async () => {
   await resetDemoData(stack.backendUrl)
   browser = await launchBrowser(FAKE_CAMERA_ARGS)
-  ;({ context, page } = await newPhonePage(browser))
-  await loginAs(page, stack.appUrl, 'inspector')
+  ;({ context, page } = await openPhone(browser, stack.appUrl, 'inspector'))
   const t = (await storedTemplates(page)).find((x) => x.templateId === 'tpl-1')
   if (!t) throw new Error('demo template tpl-1 not stored')
   rooms = Object.fromEntries(t.roomList.map((r) => [r.name, r]))
@@ -127,12 +128,12 @@ describe('adding an issue from the plan to the server', () => {
 
     await form().getByTestId('push-save').click()
     await form().waitFor({ state: 'detached' })
-    const stored = (await waitForKv(page, `issue_data_${TASK}`, (v) => Array.isArray(v) && v.some((i) => (i as WyInspectIssue).issueDesc === '客厅墙面空鼓'))) as WyInspectIssue[]
+    const stored = (await waitForKv(page, issueDataKey(TASK), (v) => Array.isArray(v) && v.some((i) => (i as WyInspectIssue).issueDesc === '客厅墙面空鼓'))) as WyInspectIssue[]
     const mine = stored[0]
     expect(mine).toMatchObject({ status: 'DZG', syncStatus: '0', updImgFlag: '1', roomName: '客厅', repairMainId: '1002', inspectUserId: '1001', id: '' })
     expect(String(mine.issueImages)).toMatch(/^_doc\//)
     codes.push(mine.code)
-    const logs = (await readKv<Array<{ issueCode: string; operateDesc: string }>>(page, `issue_operate_log_${TASK}`)) ?? []
+    const logs = (await readKv<Array<{ issueCode: string; operateDesc: string }>>(page, issueOperateLogKey(TASK))) ?? []
     expect(logs[logs.length - 1]).toMatchObject({ issueCode: mine.code, operateDesc: '[{"type":"text","content":"创建了问题"}]' })
     // The list reads the store again a second later: the dot is yellow.
     await expect.poll(() => canvasColour(modelList(), at), { timeout: 8000 }).toEqual(YELLOW)
@@ -144,7 +145,7 @@ describe('adding an issue from the plan to the server', () => {
     await form().locator('[data-testid="issue-desc"] textarea').fill('主卧地面起砂')
     await form().getByTestId('temp-save').click()
     await form().waitFor({ state: 'detached' })
-    const stored = (await waitForKv(page, `issue_data_${TASK}`, (v) => Array.isArray(v) && (v[0] as WyInspectIssue).issueDesc === '主卧地面起砂')) as WyInspectIssue[]
+    const stored = (await waitForKv(page, issueDataKey(TASK), (v) => Array.isArray(v) && (v[0] as WyInspectIssue).issueDesc === '主卧地面起砂')) as WyInspectIssue[]
     expect(stored[0]).toMatchObject({ status: 'DFP', syncStatus: '0', issueImages: '' })
     codes.push(stored[0].code)
     await expect.poll(() => canvasColour(modelList(), at), { timeout: 8000 }).toEqual(RED)
@@ -160,7 +161,7 @@ describe('adding an issue from the plan to the server', () => {
     await tasks.sync(TASK)
     // The row's chain ends when the pull has laid the server's copies over the phone's.
     const phoneHasIds = async () => {
-      const list = (await readKv<WyInspectIssue[]>(page, `issue_data_${TASK}`)) ?? []
+      const list = (await readKv<WyInspectIssue[]>(page, issueDataKey(TASK))) ?? []
       return codes.every((code) => !!list.find((i) => i.code === code)?.id)
     }
     await expect.poll(phoneHasIds, { timeout: 30000 }).toBe(true)
@@ -173,7 +174,7 @@ describe('adding an issue from the plan to the server', () => {
     expect(String(first?.issueImages)).not.toMatch(/_doc\//)
     const logs = await serverList<{ issueCode: string }>(stack.backendUrl, token, 'WyInspectIssueLog', TASK)
     for (const code of codes) expect(logs.filter((l) => l.issueCode === code).length).toBe(1)
-    const phone = (await readKv<WyInspectIssue[]>(page, `issue_data_${TASK}`)) ?? []
+    const phone = (await readKv<WyInspectIssue[]>(page, issueDataKey(TASK))) ?? []
     for (const code of codes) expect(phone.find((i) => i.code === code)?.id).toBeTruthy()
   })
 })
@@ -207,8 +208,8 @@ describe('the checks of the demo tasks', () => {
       ['task-2001-2', '2'],
     ])
     const before = {
-      one: ((await readKv<unknown[]>(page, 'issue_data_task-2001-1')) ?? []).length,
-      two: ((await readKv<unknown[]>(page, 'issue_data_task-2001-2')) ?? []).length,
+      one: ((await readKv<unknown[]>(page, issueDataKey('task-2001-1'))) ?? []).length,
+      two: ((await readKv<unknown[]>(page, issueDataKey('task-2001-2'))) ?? []).length,
     }
 
     // "1": text or photo.
@@ -233,7 +234,7 @@ describe('the checks of the demo tasks', () => {
     await pushSays('请选择整改期限')
     await leave()
 
-    expect(((await readKv<unknown[]>(page, 'issue_data_task-2001-1')) ?? []).length).toBe(before.one)
-    expect(((await readKv<unknown[]>(page, 'issue_data_task-2001-2')) ?? []).length).toBe(before.two)
+    expect(((await readKv<unknown[]>(page, issueDataKey('task-2001-1'))) ?? []).length).toBe(before.one)
+    expect(((await readKv<unknown[]>(page, issueDataKey('task-2001-2'))) ?? []).length).toBe(before.two)
   })
 })

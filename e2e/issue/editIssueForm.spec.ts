@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage } from '../support/browser'
-import { loginAs, readKv, waitForKv, waitForToast } from '../support/session'
-import { openAppPage, putIntoStore, topPage } from '../support/plan'
+import { launchBrowser } from '../support/browser'
+import { openPhone, openAppPage } from '../support/phone'
+import { readKv, waitForKv, waitForToast } from '../support/session'
+import { putIntoStore, topPage } from '../support/plan'
 import { resetDemoData } from '../support/records'
 import type { WyInspectIssue, WyInspectIssueLog } from '../../src/types/issue'
+import { issueDataKey, issueOperateLogKey } from '../../src/api/storageKeys'
 
 // The edit form on the phone: a stored draft of the inspector's shows its badge, code, rows and
 // log; a changed description is kept with its log line; "作废" asks and voids. Another user's
@@ -28,8 +30,8 @@ let context: BrowserContext
 let page: Page
 
 const form = () => page.locator(`[data-route="${FORM}"]`)
-const issues = async () => (await readKv<WyInspectIssue[]>(page, `issue_data_${TASK}`)) ?? []
-const logs = async () => (await readKv<WyInspectIssueLog[]>(page, `issue_operate_log_${TASK}`)) ?? []
+const issues = async () => (await readKv<WyInspectIssue[]>(page, issueDataKey(TASK))) ?? []
+const logs = async () => (await readKv<WyInspectIssueLog[]>(page, issueOperateLogKey(TASK))) ?? []
 
 async function openForm(code: string): Promise<void> {
   await openAppPage(page, `/${FORM}?taskItemId=set-1&taskId=${TASK}&issueCode=${code}`)
@@ -39,13 +41,12 @@ async function openForm(code: string): Promise<void> {
 beforeAll(async () => {
   await resetDemoData(stack.backendUrl)
   browser = await launchBrowser()
-  ;({ context, page } = await newPhonePage(browser))
-  await loginAs(page, stack.appUrl, 'inspector')
+  ;({ context, page } = await openPhone(browser, stack.appUrl, 'inspector'))
   await waitForKv(page, 'inspectTaskData', (v) => Array.isArray(v) && v.some((t) => (t as { id?: string }).id === TASK), 15000)
   const kept = await issues()
   await putIntoStore(page, {
-    [`issue_data_${TASK}`]: [draft('e2e-mine', '1001'), draft('e2e-theirs', '1002'), ...kept],
-    [`issue_operate_log_${TASK}`]: [
+    [issueDataKey(TASK)]: [draft('e2e-mine', '1001'), draft('e2e-theirs', '1002'), ...kept],
+    [issueOperateLogKey(TASK)]: [
       { id: 'e2e-l0', issueId: '', issueCode: 'e2e-mine', userId: '1001', userName: '王建国', operateTime: '2026-12-20 08:00:00', operateDesc: '[{"type":"text","content":"创建了问题"}]', images: '', syncStatus: '0' },
     ],
   })
@@ -72,7 +73,7 @@ describe('the edit form', () => {
     await form().locator('[data-testid="issue-desc"] textarea').fill('墙面空鼓，已扩大')
     await form().getByTestId('temp-save').click()
     await form().waitFor({ state: 'detached' })
-    await waitForKv(page, `issue_operate_log_${TASK}`, (v) => Array.isArray(v) && v.length === 2)
+    await waitForKv(page, issueOperateLogKey(TASK), (v) => Array.isArray(v) && v.length === 2)
     const entry = (await logs()).at(-1)
     expect(entry).toMatchObject({ issueCode: 'e2e-mine', userId: '1001', operateDesc: '[{"type":"text","content":"将问题描述改为[墙面空鼓，已扩大]"}]' })
     expect((await issues()).find((i) => i.code === 'e2e-mine')).toMatchObject({ status: 'DFP', issueDesc: '墙面空鼓，已扩大', returnedFlag: '1' })
@@ -91,7 +92,7 @@ describe('the edit form', () => {
     await page.locator('.fk-modal:visible').getByText('是否确定作废该问题？').waitFor()
     await page.locator('.fk-modal:visible').getByRole('button', { name: '确定' }).click()
     await form().waitFor({ state: 'detached' })
-    await waitForKv(page, `issue_data_${TASK}`, (v) => Array.isArray(v) && v.some((i) => i.code === 'e2e-mine' && i.status === 'YGB'))
+    await waitForKv(page, issueDataKey(TASK), (v) => Array.isArray(v) && v.some((i) => i.code === 'e2e-mine' && i.status === 'YGB'))
     expect((await logs()).at(-1)?.operateDesc).toBe('[{"type":"text","content":"作废问题"}]')
     expect((await issues()).find((i) => i.code === 'e2e-theirs')?.status).toBe('DFP')
     expect((await topPage(page)).route).not.toBe(FORM)

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage } from '../support/browser'
-import { loginAs, readKv, waitForKv } from '../support/session'
+import { launchBrowser } from '../support/browser'
+import { openPhone } from '../support/phone'
+import { readKv, waitForKv } from '../support/session'
 import type { WyInspectIssue, WyInspectIssueLog } from '../../src/types/issue'
+import { issueDataKey, issueOperateLogKey } from '../../src/api/storageKeys'
 
 // The issue view against the stand-in: an issue that went the whole way (created, repaired,
 // failed at re-inspection, repaired again, passed) reaches the phone with the task sync, and
@@ -244,9 +246,9 @@ async function syncTask(page: Page, codes: string[]): Promise<void> {
   await page.goto(stack.appUrl)
   await page.locator('[data-route="pages/work/index"]').getByText('现场检查').click()
   await page.locator('[data-route="pages/work/task/taskList"]').waitFor({ state: 'visible' })
-  await waitForKv(page, `issue_data_${TASK}`, (v) => Array.isArray(v) && codes.every((c) => v.some((i) => (i as WyInspectIssue).code === c)), 20000)
+  await waitForKv(page, issueDataKey(TASK), (v) => Array.isArray(v) && codes.every((c) => v.some((i) => (i as WyInspectIssue).code === c)), 20000)
   // The reply photos are downloaded into saved files with the log list.
-  await waitForKv(page, `issue_operate_log_${TASK}`, (v) => Array.isArray(v) && v.some((l) => codes.includes(String((l as WyInspectIssueLog).issueCode)) && String((l as WyInspectIssueLog).images).startsWith('_doc/')), 20000)
+  await waitForKv(page, issueOperateLogKey(TASK), (v) => Array.isArray(v) && v.some((l) => codes.includes(String((l as WyInspectIssueLog).issueCode)) && String((l as WyInspectIssueLog).images).startsWith('_doc/')), 20000)
 }
 
 const modelList = (page: Page) => page.locator('[data-route="pages/work/task/modelList"]')
@@ -270,8 +272,7 @@ describe('issue view', () => {
 
   beforeAll(async () => {
     browser = await launchBrowser()
-    ;({ context, page } = await newPhonePage(browser))
-    await loginAs(page, stack.appUrl, ACCOUNT)
+    ;({ context, page } = await openPhone(browser, stack.appUrl, ACCOUNT))
     await waitForKv(page, 'inspectTaskData', (v) => Array.isArray(v) && v.some((t) => (t as { id: string }).id === TASK), 15000)
     const token = (await readKv<string>(page, 'token')) ?? ''
     road = await sendRoad(token)

@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { FAKE_CAMERA_ARGS, launchBrowser, newPhonePage } from '../support/browser'
+import { FAKE_CAMERA_ARGS, launchBrowser } from '../support/browser'
+import { openPhone } from '../support/phone'
 import { putIntoDevice, readFromDevice, reloadApp, waitForDevice } from '../support/device'
 import { DEMO, resetDemoData, serverList } from '../support/records'
 import { ModelListPage, ReplyFormPage, TaskListPage, WorkbenchPage } from '../support/pages'
-import { loginAs, waitForToast } from '../support/session'
+import { waitForToast } from '../support/session'
 import type { WyInspectIssue, WyInspectIssueLog } from '../../src/types/issue'
+import { issueDataKey, issueOperateLogKey } from '../../src/api/storageKeys'
 
 // The reply forms on two phones against the stand-in: the rectifier answers the demo task's
 // "DZG" issue with a photo and chooses the re-inspector, the re-inspector fails it, the
@@ -15,8 +17,8 @@ import type { WyInspectIssue, WyInspectIssueLog } from '../../src/types/issue'
 
 const stack = inject('stack')
 const TASK = DEMO.task
-const ISSUE_KEY = `issue_data_${TASK}`
-const LOG_KEY = `issue_operate_log_${TASK}`
+const ISSUE_KEY = issueDataKey(TASK)
+const LOG_KEY = issueOperateLogKey(TASK)
 
 interface Phone {
   context: BrowserContext
@@ -29,9 +31,8 @@ let rectifier: Phone
 let verifier: Phone
 let code = ''
 
-async function openPhone(account: string): Promise<Phone> {
-  const { context, page } = await newPhonePage(browser)
-  await loginAs(page, stack.appUrl, account)
+async function phoneOnTaskList(account: string): Promise<Phone> {
+  const { context, page } = await openPhone(browser, stack.appUrl, account)
   await waitForDevice(page, 'inspectTaskData', (v) => Array.isArray(v) && v.some((t) => (t as { id: string }).id === TASK), 15000)
   // The demo task's project as the current one, as the project picker would leave it.
   await putIntoDevice(page, { default_organize: DEMO.org })
@@ -108,8 +109,8 @@ describe('reply forms on the road of one issue', () => {
   beforeAll(async () => {
     await resetDemoData(stack.backendUrl)
     browser = await launchBrowser(FAKE_CAMERA_ARGS)
-    rectifier = await openPhone('rectifier')
-    verifier = await openPhone('verifier')
+    rectifier = await phoneOnTaskList('rectifier')
+    verifier = await phoneOnTaskList('verifier')
     // The demo task's issue waiting for its rectification, as the first pull brought it.
     const issues = (await waitForDevice(rectifier.page, ISSUE_KEY, (v) => Array.isArray(v) && v.some((i) => (i as WyInspectIssue).status === 'DZG'), 20000)) as WyInspectIssue[]
     code = issues.find((i) => i.status === 'DZG' && i.repairMainId === '1002')!.code

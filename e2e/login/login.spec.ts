@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
-import { launchBrowser, newPhonePage } from '../support/browser'
+import { launchBrowser } from '../support/browser'
+import { blankPhone } from '../support/phone'
 import { captureConsole, DEMO_PASSWORD, LOGIN_PAGE, openLoginPage, readKv, waitForKv, waitForToast } from '../support/session'
 
 // The login page against the stand-in: checks in order, the posted form, one login per
@@ -20,7 +21,7 @@ afterAll(async () => {
 })
 
 async function loginPage(): Promise<{ context: BrowserContext; page: Page; logins: Request[]; backend: Request[] }> {
-  const { context, page } = await newPhonePage(browser)
+  const { context, page } = await blankPhone(browser)
   const backend: Request[] = []
   const logins: Request[] = []
   page.on('request', (r) => {

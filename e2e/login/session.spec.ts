@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page, Request } from 'playwright-core'
-import { launchBrowser, newPhonePage } from '../support/browser'
-import { DEMO_PASSWORD, fireRequest, LOGIN_PAGE, loginAs, openApp, openLoginPage, readKv, setChecked, waitForKv, waitForToast } from '../support/session'
+import { launchBrowser } from '../support/browser'
+import { openPhone, blankPhone } from '../support/phone'
+import { DEMO_PASSWORD, fireRequest, LOGIN_PAGE, openApp, openLoginPage, readKv, setChecked, waitForKv, waitForToast } from '../support/session'
 
 // The session across visits: the remembered password, the session end on 601, and the
 // first request without a token.
@@ -39,9 +40,8 @@ async function allStoredText(page: Page): Promise<string> {
 
 describe('remembered password', () => {
   it('ticked, the next visit fills it in; unticked, the entry is gone and only the account is filled', async () => {
-    const { context, page } = await newPhonePage(browser)
+    const { context, page } = await openPhone(browser, appUrl, 'rectifier')
     try {
-      await loginAs(page, appUrl, 'rectifier')
       expect(await allStoredText(page)).not.toContain(DEMO_PASSWORD)
       expect(page.url()).not.toContain(DEMO_PASSWORD)
 
@@ -67,9 +67,8 @@ describe('remembered password', () => {
 
 describe('session end', () => {
   it('a token the server has ended: 601, the toast, ~1.5 s later the session keys go and the login page alone shows the account', async () => {
-    const { context, page } = await newPhonePage(browser)
+    const { context, page } = await openPhone(browser, appUrl, 'manager')
     try {
-      await loginAs(page, appUrl, 'manager')
       await waitForKv(page, 'userInfo', (v) => !!v)
       const answers: Array<{ path: string; code: number }> = []
       page.on('response', async (r) => {
@@ -118,7 +117,7 @@ describe('session end', () => {
 
 describe('no token', () => {
   it("the workbench's first request goes without Authorization and leads to the login page", async () => {
-    const { context, page } = await newPhonePage(browser)
+    const { context, page } = await blankPhone(browser)
     try {
       const sent: Request[] = []
       page.on('request', (r) => {
@@ -136,7 +135,7 @@ describe('no token', () => {
   })
 
   it('any request without a token leads to the login page (the request layer alone)', async () => {
-    const { context, page } = await newPhonePage(browser)
+    const { context, page } = await blankPhone(browser)
     try {
       await openLoginPage(page, appUrl)
       const sent: Request[] = []

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage } from '../support/browser'
-import { loginAs } from '../support/session'
-import { openAppPage, topPage } from '../support/plan'
+import { launchBrowser } from '../support/browser'
+import { openPhone, openAppPage } from '../support/phone'
+import { topPage } from '../support/plan'
 
 // The area picker opened for real, from the header of the model list over the demo task's
 // cached area tree: the chosen house and "全部区域" come back to the model list.
@@ -20,8 +20,7 @@ let page: Page
 
 beforeAll(async () => {
   browser = await launchBrowser()
-  ;({ context, page } = await newPhonePage(browser))
-  await loginAs(page, stack.appUrl, 'inspector')
+  ;({ context, page } = await openPhone(browser, stack.appUrl, 'inspector'))
   await page.waitForFunction(async () => {
     const db = await new Promise<IDBDatabase>((res, rej) => {
       const r = indexedDB.open('fennick')

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage } from '../support/browser'
+import { launchBrowser } from '../support/browser'
+import { blankPhone } from '../support/phone'
 import { openHarness, startStackHarness, type HarnessHost } from '../support/stackHarness'
+import { inspectItemHistoryKey } from '../../src/api/storageKeys'
 
 // The area and inspection-item pickers on the app's page stack, each opened straight from a
 // stand-in opener page: choose, and the answer reaches the opener as the stack goes back one.
@@ -32,6 +34,8 @@ const ITEM_TREE = [
   },
   { id: 'dm', name: '地面', parentId: '0', children: [{ id: 'dm-1', name: '起砂', parentId: 'dm' }] },
 ]
+const HISTORY_T1 = inspectItemHistoryKey('t1')
+const HISTORY_T2 = inspectItemHistoryKey('t2')
 const SEED = {
   inspectTaskAreaData: [{ taskId: 't1', areaTreeList: AREA_TREE }],
   default_organize: { id: 'p1', name: '滨江花园', fullName: '集团/滨江花园', parentId: 'c', parentName: '集团' },
@@ -72,7 +76,7 @@ const toast = () => page.locator('.fk-toast').last()
 beforeAll(async () => {
   host = await startStackHarness('pickers')
   browser = await launchBrowser()
-  ;({ context, page } = await newPhonePage(browser))
+  ;({ context, page } = await blankPhone(browser))
   await openHarness(page, host.url)
 })
 
@@ -83,11 +87,14 @@ afterAll(async () => {
 })
 
 beforeEach(async () => {
-  await page.evaluate(async (seed) => {
-    window.harness.reset()
-    window.harness.remove(['inspect_item_history_t1', 'inspect_item_history_t2'])
-    await window.harness.seed(seed)
-  }, SEED)
+  await page.evaluate(
+    async ({ seed, keys }) => {
+      window.harness.reset()
+      window.harness.remove(keys)
+      await window.harness.seed(seed)
+    },
+    { seed: SEED, keys: [HISTORY_T1, HISTORY_T2] },
+  )
   await top('harness/opener').waitFor({ state: 'visible' })
 })
 
@@ -246,18 +253,20 @@ describe('inspection item pickers', () => {
     await top(TASK).locator('[data-testid="item-row"]', { hasText: '开裂' }).click()
     const got = await answered()
     expect(got).toEqual([{ method: 'confirmInspectItem', args: [{ id: 'qm-2', name: '开裂', parentName: '墙面' }] }])
-    expect(await page.evaluate(() => window.harness.read('inspect_item_history_t1'))).toEqual([{ id: 'qm-2', name: '开裂', parentName: '墙面' }])
-    expect(await page.evaluate(() => window.harness.read('inspect_item_history_t2'))).toBeUndefined()
+    expect(await page.evaluate((key) => window.harness.read(key), HISTORY_T1)).toEqual([{ id: 'qm-2', name: '开裂', parentName: '墙面' }])
+    expect(await page.evaluate((key) => window.harness.read(key), HISTORY_T2)).toBeUndefined()
   })
 
   it('with history it opens on "最近使用" and a recent entry answers as stored', async () => {
-    await page.evaluate(() =>
-      window.harness.seed({
-        inspect_item_history_t1: [
-          { id: 'dm-1', name: '起砂', parentName: '地面' },
-          { id: 'qm-1', name: '空鼓', parentName: '墙面' },
-        ],
-      }),
+    await page.evaluate(
+      (key) =>
+        window.harness.seed({
+          [key]: [
+            { id: 'dm-1', name: '起砂', parentName: '地面' },
+            { id: 'qm-1', name: '空鼓', parentName: '墙面' },
+          ],
+        }),
+      HISTORY_T1,
     )
     await open('/pages/work/inspectItem/inspectItemSelect?itemId=set-1&taskId=t1', TASK)
     expect((await top(TASK).locator('.van-tab').allInnerTexts()).map((t) => t.trim())).toEqual(['最近使用', '全部检查项'])
@@ -266,7 +275,7 @@ describe('inspection item pickers', () => {
     await top(TASK).locator('[data-testid="history-row"]').nth(1).click()
     const got = await answered()
     expect(got[0].args[0]).toEqual({ id: 'qm-1', name: '空鼓', parentName: '墙面' })
-    expect(await page.evaluate(() => (window.harness.read('inspect_item_history_t1') as Array<{ id: string }>).map((e) => e.id))).toEqual(['qm-1', 'dm-1'])
+    expect(await page.evaluate((key) => (window.harness.read(key) as Array<{ id: string }>).map((e) => e.id), HISTORY_T1)).toEqual(['qm-1', 'dm-1'])
   })
 
   it('the organisation picker walks the sets of the project, explains an item and answers it', async () => {

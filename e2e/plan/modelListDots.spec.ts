@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage } from '../support/browser'
-import { loginAs, waitForKv } from '../support/session'
-import { callPage, canvasColour, loadedPlanImage, openAppPage, putIntoStore, roomMiddle, screenPoint, storedTemplates, topPage } from '../support/plan'
+import { launchBrowser } from '../support/browser'
+import { openPhone, openAppPage } from '../support/phone'
+import { waitForKv } from '../support/session'
+import { callPage, canvasColour, loadedPlanImage, putIntoStore, roomMiddle, screenPoint, storedTemplates, topPage } from '../support/plan'
 import type { WyInspectIssue } from '../../src/types/issue'
+import { issueDataKey, issueOperateLogKey } from '../../src/api/storageKeys'
 
 // The model list's plan after an issue changes under its open pop-up: the inspector taps the
 // dot of a draft, opens the draft from the pop-up and voids it, and closes the pop-up. One dot
@@ -31,8 +33,7 @@ const frames = () => page.evaluate(() => new Promise<void>((r) => requestAnimati
 
 beforeAll(async () => {
   browser = await launchBrowser()
-  ;({ context, page } = await newPhonePage(browser))
-  await loginAs(page, stack.appUrl, 'inspector')
+  ;({ context, page } = await openPhone(browser, stack.appUrl, 'inspector'))
   await waitForKv(page, 'inspectTaskData', (v) => Array.isArray(v) && v.some((t) => (t as { id?: string }).id === TASK), 15000)
   const t = (await storedTemplates(page)).find((x) => x.templateId === 'tpl-1')
   if (!t) throw new Error('demo template tpl-1 not stored')
@@ -50,7 +51,7 @@ beforeAll(async () => {
     status: 'DFP', syncStatus: '0', returnedFlag: '0', returnedDesc: '',
   }
   // The task holds this one issue only, so the status bar counts it alone.
-  await putIntoStore(page, { default_organize: PROJECT, [`issue_data_${TASK}`]: [draft], [`issue_operate_log_${TASK}`]: [] })
+  await putIntoStore(page, { default_organize: PROJECT, [issueDataKey(TASK)]: [draft], [issueOperateLogKey(TASK)]: [] })
   await page.reload()
   await page.locator('.fk-tabbar').first().waitFor()
 })

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage } from '../support/browser'
-import { loginAs } from '../support/session'
-import { houseOfTemplate, loadedPlanImage, openAppPage, roomMiddle, screenPoint, settledBox, storedTemplates } from '../support/plan'
+import { launchBrowser } from '../support/browser'
+import { openPhone, openAppPage } from '../support/phone'
+import { houseOfTemplate, loadedPlanImage, roomMiddle, screenPoint, settledBox, storedTemplates } from '../support/plan'
 
 // The plan-map page on a demo drawing (template tpl-1: 1600 × 1000 px, so the plan is 625
 // units high): picking a point in a room, the drag bounds, and the drawing shown offline
@@ -20,8 +20,7 @@ let template: Awaited<ReturnType<typeof storedTemplates>>[number]
 
 beforeAll(async () => {
   browser = await launchBrowser()
-  ;({ context, page } = await newPhonePage(browser))
-  await loginAs(page, stack.appUrl, 'verifier')
+  ;({ context, page } = await openPhone(browser, stack.appUrl, 'verifier'))
   const templates = await storedTemplates(page)
   const t = templates.find((x) => x.templateId === 'tpl-1')
   if (!t) throw new Error('demo template tpl-1 not stored')

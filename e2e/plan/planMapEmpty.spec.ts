@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage } from '../support/browser'
+import { launchBrowser } from '../support/browser'
+import { openPhone, openAppPage } from '../support/phone'
 import { putIntoDevice, reloadApp } from '../support/device'
-import { loginAs, readKv } from '../support/session'
-import { openAppPage, storedTemplates, topPage } from '../support/plan'
+import { readKv } from '../support/session'
+import { storedTemplates, topPage } from '../support/plan'
 
 // The plan-map page when the house has nothing to show: "无图纸" on screen, never a blank page.
 // The phone is taken offline after the stores are filled, so no reference refresh undoes them.
@@ -19,8 +20,7 @@ let page: Page
 
 beforeAll(async () => {
   browser = await launchBrowser()
-  ;({ context, page } = await newPhonePage(browser))
-  await loginAs(page, stack.appUrl, 'verifier')
+  ;({ context, page } = await openPhone(browser, stack.appUrl, 'verifier'))
   const templates = await storedTemplates(page)
   const relations = (await readKv<unknown[]>(page, 'houseTemplateRelationData')) ?? []
   const plan = templates[0].planList[0]

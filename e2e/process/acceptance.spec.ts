@@ -1,12 +1,14 @@
 import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage } from '../support/browser'
+import { launchBrowser } from '../support/browser'
+import { openPhone, openAppPage } from '../support/phone'
 import { putIntoDevice, reloadApp } from '../support/device'
 import { resetDemoData } from '../support/records'
-import { loginAs, readKv, waitForKv, waitForToast } from '../support/session'
-import { openAppPage, topPage } from '../support/plan'
+import { readKv, waitForKv, waitForToast } from '../support/session'
+import { topPage } from '../support/plan'
 import type { WyInspectNodeCheck, WyInspectProcess } from '../../src/types/process'
+import { nodeCheckKey, processDataKey } from '../../src/api/storageKeys'
 
 // Acceptance on the phone over the turnovers and node checks the workbench pulled from the
 // stand-in: the receiver answers his pending node and names the supervisor; the contractor
@@ -18,8 +20,8 @@ const VIEW = 'pages/work/process/turnOver/handelTurnOverView'
 const REPAIR = 'pages/work/process/turnOver/repairTurnOverView'
 const FORM = 'pages/work/process/turnOver/handelTurnOverForm'
 const STAFF = 'pages/work/staff/organizeStaffSelect'
-const PROCESS_KEY = `process_data_GXYJ_${ORG.id}`
-const NODE_KEY = `node_check_GXYJ_${ORG.id}`
+const PROCESS_KEY = processDataKey(ORG.id)
+const NODE_KEY = nodeCheckKey(ORG.id)
 const at = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 
 let browser: Browser
@@ -37,10 +39,9 @@ afterAll(async () => {
 
 async function phoneOf(account: string): Promise<Page> {
   await context?.close()
-  const phone = await newPhonePage(browser)
+  const phone = await openPhone(browser, stack.appUrl, account)
   context = phone.context
   const page = phone.page
-  await loginAs(page, stack.appUrl, account)
   await putIntoDevice(page, { default_organize: ORG })
   await reloadApp(page)
   await waitForKv(page, PROCESS_KEY, (v) => Array.isArray(v) && v.length > 0, 20000)

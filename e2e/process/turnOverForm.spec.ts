@@ -1,12 +1,14 @@
 import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { FAKE_CAMERA_ARGS, launchBrowser, newPhonePage } from '../support/browser'
+import { FAKE_CAMERA_ARGS, launchBrowser } from '../support/browser'
+import { openPhone, openAppPage } from '../support/phone'
 import { putIntoDevice, reloadApp } from '../support/device'
 import { resetDemoData } from '../support/records'
-import { loginAs, readKv, waitForKv, waitForToast } from '../support/session'
-import { openAppPage, topPage } from '../support/plan'
+import { readKv, waitForKv, waitForToast } from '../support/session'
+import { topPage } from '../support/plan'
 import type { WyInspectProcess } from '../../src/types/process'
+import { processDataKey } from '../../src/api/storageKeys'
 
 // The contractor hands a finished process over: the turnover form, filled through the real
 // pickers and the stand-in camera, pushed for acceptance and stored pending on the phone.
@@ -24,8 +26,7 @@ let orgId = ''
 beforeAll(async () => {
   await resetDemoData(stack.backendUrl)
   browser = await launchBrowser(FAKE_CAMERA_ARGS)
-  ;({ context, page } = await newPhonePage(browser))
-  await loginAs(page, stack.appUrl, 'contractor')
+  ;({ context, page } = await openPhone(browser, stack.appUrl, 'contractor'))
   orgId = ORG.id
   await putIntoDevice(page, { default_organize: ORG })
   await reloadApp(page)
@@ -133,7 +134,7 @@ describe('turnover form', () => {
     await form.getByTestId('push-save').click()
     await waitForTop('pages/work/index')
 
-    const list = (await waitForKv(page, `process_data_GXYJ_${orgId}`, (v) => Array.isArray(v) && v.length > 0)) as WyInspectProcess[]
+    const list = (await waitForKv(page, processDataKey(orgId), (v) => Array.isArray(v) && v.length > 0)) as WyInspectProcess[]
     const me = (await readKv<{ userId: string; userName: string }>(page, 'currentUser'))!
     const stored = list[0]
     expect(stored).toMatchObject({

@@ -1,13 +1,15 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { FAKE_CAMERA_ARGS, launchBrowser, newPhonePage } from '../support/browser'
+import { FAKE_CAMERA_ARGS, launchBrowser } from '../support/browser'
+import { openPhone, openAppPage } from '../support/phone'
 import { putIntoDevice, reloadApp } from '../support/device'
 import { resetDemoData, serverList } from '../support/records'
 import { ReplyFormPage } from '../support/pages'
-import { loginAs, readKv, waitForKv } from '../support/session'
-import { loadedPlanImage, openAppPage, topPage } from '../support/plan'
+import { readKv, waitForKv } from '../support/session'
+import { loadedPlanImage, topPage } from '../support/plan'
 import type { WyInspectIssue } from '../../src/types/issue'
 import type { WyInspectNodeCheck, WyInspectProcess } from '../../src/types/process'
+import { nodeCheckKey, processDataKey, processIssueDataKey } from '../../src/api/storageKeys'
 
 // One turnover issue on its whole road, a fresh phone login per step against the stand-in:
 // the receiver, acceptor of the pending node, raises it from the acceptance view's issue tab
@@ -25,8 +27,8 @@ const REPLY = 'pages/work/process/turnOver/handleToIssueForm'
 const LIST = 'pages/work/process/turnOver/turnOverList'
 const STAFF = 'pages/work/staff/organizeStaffSelect'
 const PLAN = 'pages/work/planMap/planMap'
-const PROCESS_KEY = `process_data_GXYJ_${ORG.id}`
-const NODE_KEY = `node_check_GXYJ_${ORG.id}`
+const PROCESS_KEY = processDataKey(ORG.id)
+const NODE_KEY = nodeCheckKey(ORG.id)
 const at = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 
 let browser: Browser
@@ -34,7 +36,7 @@ let context: BrowserContext | undefined
 let turnover: WyInspectProcess
 let code = ''
 
-const issueKey = () => `issue_data_${ORG.id}_${turnover.id}`
+const issueKey = () => processIssueDataKey(ORG.id, String(turnover.id))
 const storedIssue = async (page: Page) => ((await readKv<WyInspectIssue[]>(page, issueKey())) ?? []).find((i) => i.code === code)
 
 beforeAll(async () => {
@@ -50,10 +52,9 @@ afterAll(async () => {
 
 async function phoneOf(account: string): Promise<Page> {
   await context?.close()
-  const phone = await newPhonePage(browser)
+  const phone = await openPhone(browser, stack.appUrl, account)
   context = phone.context
   const page = phone.page
-  await loginAs(page, stack.appUrl, account)
   await putIntoDevice(page, { default_organize: ORG })
   await reloadApp(page)
   await waitForKv(page, PROCESS_KEY, (v) => Array.isArray(v) && v.length > 0, 20000)

@@ -7,8 +7,9 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
-import { FAKE_CAMERA_ARGS, launchBrowser, newPhonePage } from '../support/browser'
-import { captureConsole, loginAs } from '../support/session'
+import { FAKE_CAMERA_ARGS, launchBrowser } from '../support/browser'
+import { openPhone } from '../support/phone'
+import { captureConsole } from '../support/session'
 import { isMp3, mp3FrameLength } from '../../server/src/records/mp3'
 import { DEFAULT_VOICE_TEXT } from '../../server/src/records/account'
 
@@ -45,7 +46,15 @@ beforeAll(async () => {
   })
   // The fake media device also gives a microphone (a steady tone).
   browser = await launchBrowser([...FAKE_CAMERA_ARGS, '--autoplay-policy=no-user-gesture-required'])
-  ;({ context, page } = await newPhonePage(browser, { serviceWorkers: 'block', permissions: ['local-network-access'] }))
+  ;({ context, page } = await openPhone(browser, stack.appUrl, 'inspector', { serviceWorkers: 'block', permissions: ['local-network-access'], beforeOpen: (p, c) => harnessPage(p, c) }))
+  await page.goto(stack.appUrl + HARNESS)
+  await page.waitForFunction(() => document.body.dataset.ready !== undefined)
+  expect(await page.evaluate(() => document.body.dataset.ready)).toBe('1')
+  cdp = await context.newCDPSession(page)
+})
+
+/** Serves the harness build on the app's origin and records what the page says and uploads. */
+async function harnessPage(page: Page, context: BrowserContext): Promise<void> {
   await context.route(`${stack.appUrl}${HARNESS}**`, async (route) => {
     const path = new URL(route.request().url()).pathname.slice(HARNESS.length) || 'index.html'
     const file = join(outDir, path)
@@ -56,12 +65,7 @@ beforeAll(async () => {
   page.on('request', (req) => {
     if (req.url().endsWith(VOICE_PATH) && req.method() === 'POST') uploads.push(filePart(req.headers()['content-type'] ?? '', req.postDataBuffer() ?? Buffer.alloc(0)))
   })
-  await loginAs(page, stack.appUrl, 'inspector')
-  await page.goto(stack.appUrl + HARNESS)
-  await page.waitForFunction(() => document.body.dataset.ready !== undefined)
-  expect(await page.evaluate(() => document.body.dataset.ready)).toBe('1')
-  cdp = await context.newCDPSession(page)
-})
+}
 
 afterEach((ctx) => {
   // The page's own lines tell why a press did not do what the test expected.

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage } from '../support/browser'
-import { loginAs, waitForKv, waitForToast } from '../support/session'
-import { openAppPage } from '../support/plan'
+import { launchBrowser } from '../support/browser'
+import { openPhone, openAppPage } from '../support/phone'
+import { waitForKv, waitForToast } from '../support/session'
 
 // The two staff pickers on the demo data the workbench stored: the choice reaches
 // `confirmStaff` on the page below, and the stack goes back one page.
@@ -17,8 +17,7 @@ let page: Page
 
 beforeAll(async () => {
   browser = await launchBrowser()
-  ;({ context, page } = await newPhonePage(browser))
-  await loginAs(page, stack.appUrl, 'inspector')
+  ;({ context, page } = await openPhone(browser, stack.appUrl, 'inspector'))
   await waitForKv(page, 'inspectTaskData', (v) => Array.isArray(v) && v.some((t) => (t as { id?: string }).id === TASK), 15000)
   await waitForKv(page, 'orgDepartmentUsers', (v) => Array.isArray(v) && v.length > 0, 15000)
 })

@@ -77,15 +77,6 @@ export async function screenPoint(img: Locator, p: PlanPoint, planHeight: number
   return { x: box.x + (p.lng / 250) * box.width, y: box.y + (-p.lat / (planHeight / 4)) * box.height }
 }
 
-/** Opens a page above the top one, as a page of the app would. */
-export async function openAppPage(page: Page, url: string): Promise<void> {
-  await page.waitForFunction(() => 'fennickTest' in window)
-  await page.evaluate((u) => {
-    const t = (window as unknown as { fennickTest: { navigateTo: (o: { url: string }) => Promise<unknown> } }).fennickTest
-    return t.navigateTo({ url: u })
-  }, url)
-}
-
 /** Puts values straight into the app's key-value store on disk; the app reads them at its next start. */
 export async function putIntoStore(page: Page, kv: Record<string, unknown>): Promise<void> {
   await page.evaluate(async (values) => {

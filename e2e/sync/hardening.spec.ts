@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage } from '../support/browser'
+import { launchBrowser } from '../support/browser'
+import { blankPhone } from '../support/phone'
 import { LoginPage } from '../support/pages'
 
 // Time-outs that cover the whole exchange and one message at a time, in the built app: a login
@@ -49,7 +50,7 @@ const shown = (page: Page, selector: string) => page.locator(selector).filter({ 
 
 describe('sync hardening in the app', () => {
   it('a stalled answer body ends in the time-out\'s failure toast, and the mask closes', async () => {
-    const { context, page } = await newPhonePage(browser)
+    const { context, page } = await blankPhone(browser)
     try {
       await page.clock.install()
       await stallLoginAnswers(page)
@@ -68,7 +69,7 @@ describe('sync hardening in the app', () => {
   })
 
   it('a refused login shows its toast alone: the mask is already gone', async () => {
-    const { context, page } = await newPhonePage(browser)
+    const { context, page } = await blankPhone(browser)
     try {
       const login = await new LoginPage(page, appUrl).open()
       await login.submit('inspector', 'wrong-password')
@@ -81,7 +82,7 @@ describe('sync hardening in the app', () => {
   })
 
   it('the password field asks the browser not to keep or fill it', async () => {
-    const { context, page } = await newPhonePage(browser)
+    const { context, page } = await blankPhone(browser)
     try {
       await new LoginPage(page, appUrl).open()
       await expect(page.locator('input[name="password"]').getAttribute('autocomplete')).resolves.toBe('new-password')

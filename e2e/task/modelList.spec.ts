@@ -1,18 +1,10 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage } from '../support/browser'
-import { loginAs, readKv, waitForToast } from '../support/session'
-import {
-  canvasColour,
-  houseOfTemplate,
-  loadedPlanImage,
-  openAppPage,
-  putIntoStore,
-  roomMiddle,
-  screenPoint,
-  storedTemplates,
-  topPage,
-} from '../support/plan'
+import { launchBrowser } from '../support/browser'
+import { openPhone, openAppPage } from '../support/phone'
+import { readKv, waitForToast } from '../support/session'
+import { canvasColour, houseOfTemplate, loadedPlanImage, putIntoStore, roomMiddle, screenPoint, storedTemplates, topPage } from '../support/plan'
+import { issueDataKey } from '../../src/api/storageKeys'
 
 // The model list of a task against the demo data: a house is chosen (as the area picker
 // answers), its plan shows the issues as dots in their status colours, a tap in a room opens
@@ -47,8 +39,7 @@ const PLACED: Array<[string, string]> = [
 
 beforeAll(async () => {
   browser = await launchBrowser()
-  ;({ context, page } = await newPhonePage(browser))
-  await loginAs(page, stack.appUrl, 'inspector')
+  ;({ context, page } = await openPhone(browser, stack.appUrl, 'inspector'))
   const t = (await storedTemplates(page)).find((x) => x.templateId === 'tpl-1')
   if (!t) throw new Error('demo template tpl-1 not stored')
   template = t
@@ -80,7 +71,7 @@ beforeAll(async () => {
     repairDeadline: status === 'DZG' ? '2020-01-01' : '',
     syncStatus: '1',
   }))
-  await putIntoStore(page, { [`issue_data_${TASK}`]: issues })
+  await putIntoStore(page, { [issueDataKey(TASK)]: issues })
   await page.reload()
   await page.locator('.fk-tabbar').first().waitFor()
 })
@@ -209,7 +200,7 @@ describe('model list', () => {
   })
 
   it('never writes the shown days into the store', async () => {
-    const stored = await readKv<Array<Record<string, unknown>>>(page, `issue_data_${TASK}`)
+    const stored = await readKv<Array<Record<string, unknown>>>(page, issueDataKey(TASK))
     expect(stored?.length).toBe(4)
     expect(stored?.some((i) => 'exceedDays' in i)).toBe(false)
   })

@@ -1,13 +1,15 @@
 import 'fake-indexeddb/auto'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
-import { launchBrowser, newPhonePage } from '../support/browser'
-import { loginAs, readKv, waitForKv, waitForToast } from '../support/session'
+import { launchBrowser } from '../support/browser'
+import { openPhone } from '../support/phone'
+import { readKv, waitForKv, waitForToast } from '../support/session'
 import { getIssueList, getIssueLogList, saveIssueOperateLogStorage, saveIssueStorage } from '../../src/api/issue'
 import { writeRecordList } from '../../src/api/recordList'
 import { CREATION_ENTRY, makeIssueOperateLog } from '../../src/utils/issueRules'
 import { getNowDateRandomNumber } from '../../src/utils/dateHelper'
 import type { WyInspectIssue, WyInspectIssueLog } from '../../src/types/issue'
+import { issueDataKey, issueOperateLogKey } from '../../src/api/storageKeys'
 
 // The task list against the stand-in: pending records made by the store functions are sent
 // on opening, in the order the sync defines, and pulled back; a failed save leaves the row
@@ -54,9 +56,9 @@ function seedTask(taskId: string, tag: string): Seed {
   // As an edit of an issue whose photos were already sent leaves it.
   const issues = getIssueList(taskId)
   issues[0].updImgFlag = '0'
-  writeRecordList(`issue_data_${taskId}`, issues)
+  writeRecordList(issueDataKey(taskId), issues)
   return {
-    kv: { [`issue_data_${taskId}`]: getIssueList(taskId), [`issue_operate_log_${taskId}`]: getIssueLogList(taskId) },
+    kv: { [issueDataKey(taskId)]: getIssueList(taskId), [issueOperateLogKey(taskId)]: getIssueLogList(taskId) },
     files: [...photos, kept],
     issues: getIssueList(taskId),
     logs: getIssueLogList(taskId),
@@ -161,8 +163,7 @@ async function expectEachOnServerOnce(page: Page, seed: Seed, taskId: string): P
 
 /** Logs in, lets the workbench store the reference data, then gives the device the seeded records. */
 async function preparedPhone(browser: Browser, seeds: Seed[]): Promise<{ context: BrowserContext; page: Page }> {
-  const phone = await newPhonePage(browser)
-  await loginAs(phone.page, stack.appUrl, ACCOUNT)
+  const phone = await openPhone(browser, stack.appUrl, ACCOUNT)
   await waitForKv(phone.page, 'inspectTaskData', (v) => Array.isArray(v) && v.some((t) => (t as { id: string }).id === TASK_A), 15000)
   const kv: Record<string, unknown> = { default_organize: ORG }
   for (const s of seeds) Object.assign(kv, s.kv)
@@ -206,14 +207,14 @@ describe('task list sync', () => {
 
       // The merge gives the stored issues their server ids and drops the pending marks; the
       // photos stay the saved files, with no image download.
-      const stored = (await waitForKv(page, `issue_data_${TASK_A}`, (v) => {
+      const stored = (await waitForKv(page, issueDataKey(TASK_A), (v) => {
         const list = v as WyInspectIssue[]
         return seedA.issues.every((i) => list.some((s) => s.code === i.code && s.id && s.syncStatus !== '0'))
       })) as WyInspectIssue[]
       for (const i of seedA.issues) expect(stored.find((s) => s.code === i.code)?.issueImages).toBe(i.issueImages)
       const uploadedPaths = String(olderSent?.issueImages).split(',')
       expect(sent.filter((s) => s.method === 'GET' && uploadedPaths.some((p) => s.path.includes(p.split('/').pop() as string)))).toEqual([])
-      const storedLogs = (await readKv<WyInspectIssueLog[]>(page, `issue_operate_log_${TASK_A}`)) ?? []
+      const storedLogs = (await readKv<WyInspectIssueLog[]>(page, issueOperateLogKey(TASK_A))) ?? []
       for (const l of seedA.logs) expect(storedLogs.find((s) => s.id === l.id)?.syncStatus).not.toBe('0')
       expect(await card(page, TASK_A).locator('[data-testid="row-dot"]').count()).toBe(0)
     } finally {
@@ -247,9 +248,9 @@ describe('task list sync', () => {
       // The chain stopped: the newer issue was not sent and nothing was pulled.
       expect(syncOrder(sent, seedB, TASK_B)).toEqual(['save newer log', 'save older log', 'upload', 'upload', 'save older issue'])
       // Nothing stored is lost: every record is still there, still pending, with its saved photos.
-      const storedIssues = (await readKv<WyInspectIssue[]>(page, `issue_data_${TASK_B}`)) ?? []
+      const storedIssues = (await readKv<WyInspectIssue[]>(page, issueDataKey(TASK_B))) ?? []
       expect(storedIssues.map((i) => [i.code, i.syncStatus, i.issueImages])).toEqual(seedB.issues.map((i) => [i.code, '0', i.issueImages]))
-      const storedLogs = (await readKv<WyInspectIssueLog[]>(page, `issue_operate_log_${TASK_B}`)) ?? []
+      const storedLogs = (await readKv<WyInspectIssueLog[]>(page, issueOperateLogKey(TASK_B))) ?? []
       expect(storedLogs.map((l) => [l.id, l.syncStatus])).toEqual(seedB.logs.map((l) => [l.id, '0']))
 
       await page.unroute(`${stack.backendUrl}${ISSUE_SAVE}`)
@@ -257,7 +258,7 @@ describe('task list sync', () => {
       await card(page, TASK_B).locator('[data-testid="sync-btn"]').click()
       await expectFullSync(page, sent, seedB, TASK_B)
       await expectEachOnServerOnce(page, seedB, TASK_B)
-      await waitForKv(page, `issue_data_${TASK_B}`, (v) => (v as WyInspectIssue[]).every((i) => i.syncStatus !== '0'))
+      await waitForKv(page, issueDataKey(TASK_B), (v) => (v as WyInspectIssue[]).every((i) => i.syncStatus !== '0'))
     } finally {
       await context.close()
     }
@@ -269,7 +270,7 @@ describe('task list sync', () => {
     const logsA = getIssueLogList(TASK_A).slice(-4)
     const { context, page } = await preparedPhone(browser, [])
     try {
-      await putIntoDevice(page, { [`issue_operate_log_${TASK_A}`]: logsA, [`issue_data_${TASK_B}`]: [], [`issue_operate_log_${TASK_B}`]: [] }, [])
+      await putIntoDevice(page, { [issueOperateLogKey(TASK_A)]: logsA, [issueDataKey(TASK_B)]: [], [issueOperateLogKey(TASK_B)]: [] }, [])
       // Slow answers, so that both chains are under way together.
       await page.route(`${stack.backendUrl}/api/inspect/**`, async (route) => {
         await new Promise((r) => setTimeout(r, 250))

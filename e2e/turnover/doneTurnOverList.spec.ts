@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, newPhonePage } from '../support/browser'
+import { launchBrowser } from '../support/browser'
+import { openPhone } from '../support/phone'
 import { putIntoDevice, readFromDevice, reloadApp, waitForDevice } from '../support/device'
 import { DEMO, resetDemoData } from '../support/records'
-import { loginAs } from '../support/session'
 import type { WyInspectNodeCheck } from '../../src/types/process'
+import { nodeCheckKey } from '../../src/api/storageKeys'
 
 // The acceptor's to-do tab and acceptance to-do list against the stand-in: the count of his
 // pending acceptance steps, and an answer made on the phone sent by "同步数据", after which the
@@ -12,7 +13,7 @@ import type { WyInspectNodeCheck } from '../../src/types/process'
 
 const stack = inject('stack')
 const ORG = DEMO.org
-const NODE_KEY = `node_check_GXYJ_${ORG.id}`
+const NODE_KEY = nodeCheckKey(ORG.id)
 const RECEIVER = '1006'
 
 describe('acceptance to-do list', () => {
@@ -28,9 +29,8 @@ describe('acceptance to-do list', () => {
   })
 
   it("counts the acceptor's steps on the to-do tab, lists them, and sends an answer made on the phone", async () => {
-    const { context, page } = await newPhonePage(browser)
+    const { context, page } = await openPhone(browser, stack.appUrl, 'receiver')
     try {
-      await loginAs(page, stack.appUrl, 'receiver')
       await putIntoDevice(page, { default_organize: ORG })
       await reloadApp(page)
       const nodes = (await waitForDevice(page, NODE_KEY, (v) => Array.isArray(v) && v.length > 0, 15000)) as WyInspectNodeCheck[]

@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage } from '../support/browser'
+import { launchBrowser } from '../support/browser'
+import { openPhone } from '../support/phone'
 import { putIntoDevice, readFromDevice, reloadApp, waitForDevice } from '../support/device'
 import { DEMO } from '../support/records'
-import { loginAs, waitForToast } from '../support/session'
+import { waitForToast } from '../support/session'
 import { getNowDateRandomNumber } from '../../src/utils/dateHelper'
 import type { WyInspectNodeCheck, WyInspectProcess } from '../../src/types/process'
+import { nodeCheckKey, processDataKey } from '../../src/api/storageKeys'
 
 // The turnover list against the stand-in: a turnover pushed on the phone while offline goes out
 // when the network is back, the stand-in starts its acceptance chain, and an interrupted send
@@ -14,7 +16,7 @@ import type { WyInspectNodeCheck, WyInspectProcess } from '../../src/types/proce
 const stack = inject('stack')
 const ACCOUNT = 'contractor'
 const ORG = DEMO.org
-const PROCESS_KEY = `process_data_GXYJ_${ORG.id}`
+const PROCESS_KEY = processDataKey(ORG.id)
 const SAVE_PROCESS = '/api/inspect/WyInspectProcess/saveProcessData'
 const UPLOAD = '/api/file/Uploader/yanfang'
 
@@ -78,12 +80,11 @@ async function serverNodes(page: Page, processId: string): Promise<WyInspectNode
 
 /** Logs in, then gives the phone the project and the pending turnover with its saved photos. */
 async function preparedPhone(browser: Browser, turnover: { record: WyInspectProcess; files: string[] }): Promise<{ context: BrowserContext; page: Page }> {
-  const phone = await newPhonePage(browser)
-  await loginAs(phone.page, stack.appUrl, ACCOUNT)
+  const phone = await openPhone(browser, stack.appUrl, ACCOUNT)
   await putIntoDevice(phone.page, { default_organize: ORG, [PROCESS_KEY]: [turnover.record] }, turnover.files)
   await reloadApp(phone.page)
   // The workbench's pull lays the project's turnovers and node checks beside the pending one.
-  await waitForDevice(phone.page, `node_check_GXYJ_${ORG.id}`, (v) => Array.isArray(v) && v.length > 0, 15000)
+  await waitForDevice(phone.page, nodeCheckKey(ORG.id), (v) => Array.isArray(v) && v.length > 0, 15000)
   return phone
 }
 

@@ -1,12 +1,14 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage } from '../support/browser'
+import { launchBrowser } from '../support/browser'
+import { openPhone } from '../support/phone'
 import { putIntoDevice, readFromDevice, reloadApp, waitForDevice } from '../support/device'
 import { DEMO, resetDemoData } from '../support/records'
-import { loginAs, waitForToast } from '../support/session'
+import { waitForToast } from '../support/session'
 import { topPage } from '../support/plan'
 import { getNowDateRandomNumber } from '../../src/utils/dateHelper'
 import type { WyInspectNodeCheck, WyInspectProcess } from '../../src/types/process'
+import { nodeCheckKey, processDataKey } from '../../src/api/storageKeys'
 
 // The whole turnover road against the stand-in, one phone login after another: the contractor
 // pushes, the receiver passes naming the supervisor, the supervisor fails it, the contractor
@@ -15,8 +17,8 @@ import type { WyInspectNodeCheck, WyInspectProcess } from '../../src/types/proce
 
 const stack = inject('stack')
 const ORG = DEMO.org
-const PROCESS_KEY = `process_data_GXYJ_${ORG.id}`
-const NODE_KEY = `node_check_GXYJ_${ORG.id}`
+const PROCESS_KEY = processDataKey(ORG.id)
+const NODE_KEY = nodeCheckKey(ORG.id)
 const LIST = 'pages/work/process/turnOver/turnOverList'
 const FORM = 'pages/work/process/turnOver/handelTurnOverForm'
 const STAFF = 'pages/work/staff/organizeStaffSelect'
@@ -84,9 +86,8 @@ const serverNodes = async (page: Page) =>
 /** A fresh phone login of `account` on the demo project, its turnovers and node checks pulled. */
 async function phoneOf(account: string, kv: Record<string, unknown> = {}, files: string[] = []): Promise<Page> {
   await context?.close()
-  const phone = await newPhonePage(browser)
+  const phone = await openPhone(browser, stack.appUrl, account)
   context = phone.context
-  await loginAs(phone.page, stack.appUrl, account)
   await putIntoDevice(phone.page, { default_organize: ORG, ...kv }, files)
   await reloadApp(phone.page)
   await waitForDevice(phone.page, NODE_KEY, (v) => Array.isArray(v) && v.length > 0, 20000)

@@ -4,9 +4,9 @@ import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
 import { startAppHost } from '../../server/src/appHost'
-import { launchBrowser, newPhonePage } from '../support/browser'
+import { launchBrowser } from '../support/browser'
+import { openAppPage, blankPhone } from '../support/phone'
 import { LOGIN_PAGE, waitForToast } from '../support/session'
-import { openAppPage } from '../support/plan'
 
 // The update check against the stand-in's update host: nothing offered at 112; at 113 the
 // dialog, a refused package whose size differs from the manifest, and the right package
@@ -94,7 +94,7 @@ describe('app update check', () => {
   })
 
   async function phone(): Promise<Page> {
-    const made = await newPhonePage(browser)
+    const made = await blankPhone(browser)
     contexts.push(made.context)
     return made.page
   }

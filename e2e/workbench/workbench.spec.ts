@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs'
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
-import { launchBrowser, newPhonePage, setPhoneOffline } from '../support/browser'
+import { launchBrowser, setPhoneOffline } from '../support/browser'
+import { blankPhone } from '../support/phone'
 import { REFERENCE_GETS } from '../support/referencePaths'
 import { loginAs, openLoginPage, readKv } from '../support/session'
 import { weatherIconFor } from '../../src/utils/weatherIcon'
@@ -53,7 +54,7 @@ describe('workbench against the stand-in', () => {
   const contexts: BrowserContext[] = []
 
   async function phone(opts: { geolocation?: { latitude: number; longitude: number } } = {}) {
-    const made = await newPhonePage(browser, opts)
+    const made = await blankPhone(browser, opts)
     contexts.push(made.context)
     return made
   }

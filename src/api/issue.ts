@@ -33,7 +33,7 @@ import {
 // was changed on the phone during the sync: it keeps its place, stays pending and goes out with
 // the next sync. Without stamps the merges replace every pending record the answer holds.
 // Log entries and their JSON form (`makeIssueOperateLog`, `CREATION_ENTRY`…) are the issue
-// rules' (utils/issueRules.ts).
+// rules' (utils/issueRules/).
 
 const ISSUE = '/api/inspect/WyInspectIssue/'
 const ISSUE_LOG = '/api/inspect/WyInspectIssueLog/'

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { WyInspectIssue, WyInspectIssueLog } from '@/types/issue'
 import { startStandIn, type StandIn } from '@/test/standIn'
+import { issueDataKey, issueOperateLogKey, nodeCheckKey, processDataKey, processIssueDataKey, processIssueOperateLogKey } from '@/api/storageKeys'
 
 // The record service against the real stand-in back end (a child process on free ports): the
 // request layer over real HTTP, downloads into the saved-file store, merges into the store.
@@ -68,7 +69,7 @@ describe('against the stand-in', () => {
   it('a task pull stores the issues with their photos as saved files; the next pull downloads nothing', async () => {
     imageGets = []
     await pullTask()
-    const issues = storage.getStorageSync<WyInspectIssue[]>(`issue_data_${TASK}`, [])
+    const issues = storage.getStorageSync<WyInspectIssue[]>(issueDataKey(TASK), [])
     expect(issues.length).toBeGreaterThan(0)
     const withPhotos = issues.filter((i) => i.issueImages)
     expect(withPhotos.length).toBeGreaterThan(0)
@@ -99,9 +100,9 @@ describe('against the stand-in', () => {
       syncStatus: '0',
     }
     const phoneLog = { id: '20261228120000654321', issueId: '', issueCode: code, operateDesc: '[{"type":"text","content":"创建了问题"}]', images: '', syncStatus: '0' }
-    const issues = storage.getStorageSync<WyInspectIssue[]>(`issue_data_${TASK}`, [])
-    storage.setStorageSync(`issue_data_${TASK}`, [phoneIssue, ...issues])
-    storage.setStorageSync(`issue_operate_log_${TASK}`, [...storage.getStorageSync<WyInspectIssueLog[]>(`issue_operate_log_${TASK}`, []), phoneLog])
+    const issues = storage.getStorageSync<WyInspectIssue[]>(issueDataKey(TASK), [])
+    storage.setStorageSync(issueDataKey(TASK), [phoneIssue, ...issues])
+    storage.setStorageSync(issueOperateLogKey(TASK), [...storage.getStorageSync<WyInspectIssueLog[]>(issueOperateLogKey(TASK), []), phoneLog])
 
     // The sync: stamps of what it queues, the upload, the sends.
     const sentIssues = api.sentStamps([phoneIssue], 'code')
@@ -111,24 +112,24 @@ describe('against the stand-in', () => {
     await api.saveIssue({ ...phoneIssue, issueImages: up.data.url, dataType: 'issue' })
 
     // A reply on the phone while the pull is under way.
-    const during = storage.getStorageSync<WyInspectIssue[]>(`issue_data_${TASK}`, [])
+    const during = storage.getStorageSync<WyInspectIssue[]>(issueDataKey(TASK), [])
     during[0] = { ...during[0], status: 'DFY', repairDesc: '已整改', syncStatus: '0' }
-    storage.setStorageSync(`issue_data_${TASK}`, during)
+    storage.setStorageSync(issueDataKey(TASK), during)
 
     imageGets = []
     await pullTask(sentIssues, sentLogs)
-    const stored = storage.getStorageSync<WyInspectIssue[]>(`issue_data_${TASK}`, [])
+    const stored = storage.getStorageSync<WyInspectIssue[]>(issueDataKey(TASK), [])
     const mine = stored.filter((i) => i.code === code)
     expect(mine).toHaveLength(1)
     expect(mine[0]).toMatchObject({ status: 'DFY', repairDesc: '已整改', syncStatus: '0', issueImages: photo })
-    const log = storage.getStorageSync<WyInspectIssueLog[]>(`issue_operate_log_${TASK}`, []).find((l) => l.id === phoneLog.id)
+    const log = storage.getStorageSync<WyInspectIssueLog[]>(issueOperateLogKey(TASK), []).find((l) => l.id === phoneLog.id)
     expect(log?.syncStatus).not.toBe('0')
 
     // The next sync sends the reply; its pull gives the server copy with the local photo kept.
     const again = api.sentStamps(mine, 'code')
     await api.saveIssue({ ...mine[0], issueImages: up.data.url, dataType: 'issue' })
     await pullTask(again)
-    const last = storage.getStorageSync<WyInspectIssue[]>(`issue_data_${TASK}`, []).find((i) => i.code === code)
+    const last = storage.getStorageSync<WyInspectIssue[]>(issueDataKey(TASK), []).find((i) => i.code === code)
     expect(last).toMatchObject({ status: 'DFY', issueImages: photo })
     expect(last?.id).not.toBe('')
     expect(String(last?.syncStatus)).not.toBe('0')
@@ -139,15 +140,15 @@ describe('against the stand-in', () => {
     await api.getProcessInfoListToCacheByOrgId(ORG)
     await api.getNodeCheckInfoListToCacheByOrgId(ORG)
     await api.recordMergesSettled()
-    const turnovers = storage.getStorageSync<Array<{ id: string; images?: string; issueInfoList?: unknown[] }>>(`process_data_GXYJ_${ORG}`, [])
+    const turnovers = storage.getStorageSync<Array<{ id: string; images?: string; issueInfoList?: unknown[] }>>(processDataKey(ORG), [])
     expect(turnovers.length).toBeGreaterThan(0)
-    expect(storage.getStorageSync<unknown[]>(`node_check_GXYJ_${ORG}`, []).length).toBeGreaterThan(0)
+    expect(storage.getStorageSync<unknown[]>(nodeCheckKey(ORG), []).length).toBeGreaterThan(0)
     for (const t of turnovers.filter((x) => x.images)) await photosAreSavedFiles(t.images)
     const withIssues = turnovers.filter((t) => (t.issueInfoList?.length ?? 0) > 0)
     expect(withIssues.length).toBeGreaterThan(0)
     for (const t of withIssues) {
-      expect(storage.getStorageSync<unknown[]>(`issue_data_${ORG}_${t.id}`, []).length).toBe(t.issueInfoList!.length)
-      expect(storage.getStorageSync<unknown[]>(`issue_operate_log_${ORG}_${t.id}`, []).length).toBeGreaterThan(0)
+      expect(storage.getStorageSync<unknown[]>(processIssueDataKey(ORG, t.id), []).length).toBe(t.issueInfoList!.length)
+      expect(storage.getStorageSync<unknown[]>(processIssueOperateLogKey(ORG, t.id), []).length).toBeGreaterThan(0)
     }
   }, 30000)
 })

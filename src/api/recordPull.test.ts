@@ -11,6 +11,7 @@ import { getProcessInfoListToCacheByOrgId, processListToCache } from './process'
 import { getNodeCheckInfoListToCacheByOrgId, nodeCheckListToCache } from './nodeCheck'
 import { recordMergesSettled } from './recordList'
 import { sentStamps } from './recordMerge'
+import { issueDataKey, issueOperateLogKey, nodeCheckKey, processDataKey, processIssueDataKey, processIssueOperateLogKey } from '@/api/storageKeys'
 
 vi.mock('@/platform/ui', () => ({
   showToast: () => undefined,
@@ -135,12 +136,12 @@ describe('back-end calls', () => {
 
 // The six merges, each with its key, photo field and store key, for tables across them.
 const MERGES = [
-  { name: 'saveIssueToCache', key: 'code', photos: 'issueImages', store: 'issue_data_t1', run: (l: object[]) => saveIssueToCache(l as never, 't1'), wins: false },
-  { name: 'saveIssueLogToCache', key: 'id', photos: 'images', store: 'issue_operate_log_t1', run: (l: object[]) => saveIssueLogToCache(l as never, 't1'), wins: false },
-  { name: 'processListToCache', key: 'code', photos: 'images', store: 'process_data_GXYJ_o1', run: (l: object[]) => processListToCache(l as never, 'o1'), wins: true },
-  { name: 'nodeCheckListToCache', key: 'id', photos: 'checkImages', store: 'node_check_GXYJ_o1', run: (l: object[]) => nodeCheckListToCache(l as never, 'o1'), wins: true },
-  { name: 'processIssueListToCache', key: 'code', photos: 'issueImages', store: 'issue_data_o1_p1', run: (l: object[]) => processIssueListToCache(l as never, 'o1', 'p1'), wins: true },
-  { name: 'processIssueLogListToCache', key: 'id', photos: 'images', store: 'issue_operate_log_o1_p1', run: (l: object[]) => processIssueLogListToCache(l as never, 'o1', 'p1'), wins: true },
+  { name: 'saveIssueToCache', key: 'code', photos: 'issueImages', store: issueDataKey('t1'), run: (l: object[]) => saveIssueToCache(l as never, 't1'), wins: false },
+  { name: 'saveIssueLogToCache', key: 'id', photos: 'images', store: issueOperateLogKey('t1'), run: (l: object[]) => saveIssueLogToCache(l as never, 't1'), wins: false },
+  { name: 'processListToCache', key: 'code', photos: 'images', store: processDataKey('o1'), run: (l: object[]) => processListToCache(l as never, 'o1'), wins: true },
+  { name: 'nodeCheckListToCache', key: 'id', photos: 'checkImages', store: nodeCheckKey('o1'), run: (l: object[]) => nodeCheckListToCache(l as never, 'o1'), wins: true },
+  { name: 'processIssueListToCache', key: 'code', photos: 'issueImages', store: processIssueDataKey('o1', 'p1'), run: (l: object[]) => processIssueListToCache(l as never, 'o1', 'p1'), wins: true },
+  { name: 'processIssueLogListToCache', key: 'id', photos: 'images', store: processIssueOperateLogKey('o1', 'p1'), run: (l: object[]) => processIssueLogListToCache(l as never, 'o1', 'p1'), wins: true },
 ] as const
 
 function rec(m: (typeof MERGES)[number], key: string, fields: Record<string, unknown> = {}): Record<string, unknown> {
@@ -186,7 +187,7 @@ describe('photo pass', () => {
   it('a site log entry the phone does not hold is downloaded', async () => {
     files.set('/srv/l2.jpg', 'reply photo')
     await saveIssueLogToCache([{ id: 'l2', issueCode: 'c1', images: '/srv/l2.jpg' }], 't1')
-    expect(await contents(stored('issue_operate_log_t1')[0].images)).toEqual(['reply photo'])
+    expect(await contents(stored(issueOperateLogKey('t1'))[0].images)).toEqual(['reply photo'])
   })
 
   it.each([
@@ -196,7 +197,7 @@ describe('photo pass', () => {
   ])('when %s the list keeps the join rule', async (_name, present, want) => {
     for (const p of present) files.set(p, p.slice(5, 6).toUpperCase())
     await saveIssueToCache([{ id: 'i1', code: 'c1', imgUpdTime: 't1', issueImages: '/srv/a.jpg,/srv/b.jpg,/srv/c.jpg' }], 't1')
-    const list = String(stored('issue_data_t1')[0].issueImages)
+    const list = String(stored(issueDataKey('t1'))[0].issueImages)
     expect(await contents(list)).toEqual(want)
     expect(downloads()).toEqual(['/srv/a.jpg', '/srv/b.jpg', '/srv/c.jpg'])
   })
@@ -212,7 +213,7 @@ describe('photo pass', () => {
     sent = []
     await saveIssueToCache([issue], 't1')
     expect(downloads()).toEqual(['/srv/a.jpg', '/srv/b.jpg', '/srv/c.jpg'])
-    expect(await contents(stored('issue_data_t1')[0].issueImages)).toEqual(['/srv/a.jpg', '/srv/b.jpg', '/srv/c.jpg'])
+    expect(await contents(stored(issueDataKey('t1'))[0].issueImages)).toEqual(['/srv/a.jpg', '/srv/b.jpg', '/srv/c.jpg'])
     // Complete now: the pull after that downloads nothing.
     sent = []
     await saveIssueToCache([issue], 't1')
@@ -220,10 +221,10 @@ describe('photo pass', () => {
   })
 
   it('a stored list of server paths is downloaded even with the same imgUpdTime', async () => {
-    setStorageSync('issue_data_t1', [{ code: 'c1', syncStatus: 1, imgUpdTime: 't1', issueImages: '/srv/a.jpg' }])
+    setStorageSync(issueDataKey('t1'), [{ code: 'c1', syncStatus: 1, imgUpdTime: 't1', issueImages: '/srv/a.jpg' }])
     files.set('/srv/a.jpg', 'A')
     await saveIssueToCache([{ id: 'i1', code: 'c1', syncStatus: 1, imgUpdTime: 't1', issueImages: '/srv/a.jpg' }], 't1')
-    expect(await contents(stored('issue_data_t1')[0].issueImages)).toEqual(['A'])
+    expect(await contents(stored(issueDataKey('t1'))[0].issueImages)).toEqual(['A'])
   })
 
   it('whole addresses are downloaded as they are, without a token', async () => {
@@ -245,27 +246,27 @@ describe('photo pass', () => {
 
   it('the saved files of a replaced photo list stay in the saved-file store', async () => {
     const old = await localPhoto('old')
-    setStorageSync('issue_data_t1', [{ code: 'c1', syncStatus: 1, imgUpdTime: 't1', issueImages: old }])
+    setStorageSync(issueDataKey('t1'), [{ code: 'c1', syncStatus: 1, imgUpdTime: 't1', issueImages: old }])
     files.set('/srv/new.jpg', 'new')
     await saveIssueToCache([{ id: 'i1', code: 'c1', syncStatus: 1, imgUpdTime: 't2', issueImages: '/srv/new.jpg' }], 't1')
     expect((await getSavedFileList()).map((f) => f.filePath)).toContain(old)
   })
 
   it('a local save made while the photos download is kept (the list is read again)', async () => {
-    setStorageSync('issue_data_t1', [
+    setStorageSync(issueDataKey('t1'), [
       { code: 'c1', syncStatus: 1, issueDesc: 'server v1', imgUpdTime: 't1', issueImages: '' },
       { code: 'c2', syncStatus: 1, issueDesc: 'untouched' },
     ])
     files.set('/srv/a.jpg', 'A')
     onDownload = () => {
       // The add form stores a new issue at the head and a reply changes c2, mid-download.
-      const list = getStorageSync<Array<Record<string, unknown>>>('issue_data_t1', [])
+      const list = getStorageSync<Array<Record<string, unknown>>>(issueDataKey('t1'), [])
       list.unshift({ code: 'new', syncStatus: '0', issueDesc: 'made during the pull' })
       list[2] = { ...list[2], syncStatus: '0', status: 'DFY' }
-      setStorageSync('issue_data_t1', list)
+      setStorageSync(issueDataKey('t1'), list)
     }
     await saveIssueToCache([{ id: 'i1', code: 'c1', syncStatus: 1, issueDesc: 'server v2', imgUpdTime: 't2', issueImages: '/srv/a.jpg' }], 't1')
-    expect(stored('issue_data_t1').map((r) => [r.code, r.status ?? r.issueDesc])).toEqual([
+    expect(stored(issueDataKey('t1')).map((r) => [r.code, r.status ?? r.issueDesc])).toEqual([
       ['new', 'made during the pull'],
       ['c2', 'DFY'],
       ['c1', 'server v2'],
@@ -295,7 +296,7 @@ describe('pending records', () => {
   })
 
   it('a pending turnover missing from the pull stays at the head; one in the pull stays as the phone has it', async () => {
-    setStorageSync('process_data_GXYJ_o1', [
+    setStorageSync(processDataKey('o1'), [
       { id: '', code: 'draft', syncStatus: '0', turnOverDesc: 'new on the phone' },
       { id: 'p2', code: 'edited', syncStatus: '0', turnOverDesc: 'edited on the phone' },
       { id: 'p3', code: 'old', syncStatus: '1', turnOverDesc: 'v1' },
@@ -306,7 +307,7 @@ describe('pending records', () => {
     ])
     await getProcessInfoListToCacheByOrgId('o1')
     await settle()
-    expect(stored('process_data_GXYJ_o1').map((r) => [r.code, r.turnOverDesc])).toEqual([
+    expect(stored(processDataKey('o1')).map((r) => [r.code, r.turnOverDesc])).toEqual([
       ['draft', 'new on the phone'],
       ['edited', 'edited on the phone'],
       ['old', 'v2'],
@@ -314,13 +315,13 @@ describe('pending records', () => {
   })
 
   it('the turnover merge scans the stored list from its end: a later duplicate matches first', async () => {
-    setStorageSync('node_check_GXYJ_o1', [
+    setStorageSync(nodeCheckKey('o1'), [
       { id: 'n1', syncStatus: 1, note: 'front' },
       { id: 'n1', syncStatus: '0', note: 'back' },
     ])
     await nodeCheckListToCache([{ id: 'n1', syncStatus: 1, note: 'server' }], 'o1')
     // The pending back copy matched and is kept; the front one was left over and not pending.
-    expect(stored('node_check_GXYJ_o1').map((r) => r.note)).toEqual(['back'])
+    expect(stored(nodeCheckKey('o1')).map((r) => r.note)).toEqual(['back'])
   })
 })
 
@@ -333,25 +334,25 @@ describe('an edit made during a site sync', () => {
     ['voided after it was queued: it stays pending', { ...queued, status: 'YGB' }, ''],
   ])('%s', async (_name, now, id) => {
     const stamps = sentStamps([queued], 'code')
-    setStorageSync('issue_data_t1', [{ code: 'other', syncStatus: 1 }, now])
+    setStorageSync(issueDataKey('t1'), [{ code: 'other', syncStatus: 1 }, now])
     await saveIssueToCache([{ id: 'ix', code: 'x', syncStatus: 1 }, serverCopy, { id: 'iy', code: 'y', syncStatus: 1 }], 't1', stamps)
-    const list = stored('issue_data_t1')
+    const list = stored(issueDataKey('t1'))
     expect(list.map((r) => r.code)).toEqual(['x', 'c1', 'y'])
     expect(list[1]).toEqual(id === 'i1' ? serverCopy : now)
   })
 
   it('a sent record edited after the queue was built (not queued) is kept too', async () => {
     const reply = { id: 'l1', issueCode: 'c1', syncStatus: '0', status: '1', operateDesc: 'edited' }
-    setStorageSync('issue_operate_log_t1', [{ id: 'l0', issueCode: 'c0', syncStatus: '0' }, reply])
+    setStorageSync(issueOperateLogKey('t1'), [{ id: 'l0', issueCode: 'c0', syncStatus: '0' }, reply])
     const answerLogs = [{ id: 'l0', issueCode: 'c0', syncStatus: 1 }, { id: 'l1', issueCode: 'c1', syncStatus: 1, operateDesc: 'old' }]
     await saveIssueLogToCache(answerLogs, 't1', sentStamps([{ id: 'l0', issueCode: 'c0', syncStatus: '0' }], 'id'))
-    expect(stored('issue_operate_log_t1')).toEqual([answerLogs[0], reply])
+    expect(stored(issueOperateLogKey('t1'))).toEqual([answerLogs[0], reply])
   })
 
   it('without stamps, pending copies the answer holds are replaced', async () => {
-    setStorageSync('issue_data_t1', [{ ...queued, status: 'YGB' }])
+    setStorageSync(issueDataKey('t1'), [{ ...queued, status: 'YGB' }])
     await saveIssueToCache([serverCopy], 't1')
-    expect(stored('issue_data_t1')).toEqual([serverCopy])
+    expect(stored(issueDataKey('t1'))).toEqual([serverCopy])
   })
 })
 
@@ -361,8 +362,8 @@ describe('follow-up merges', () => {
 
   it('turnovers hand their issues on, and issues their logs; a phone issue without logs stops nothing', async () => {
     files.set('/srv/lb1.jpg', 'log photo')
-    setStorageSync('issue_data_o1_p1', [{ id: '', code: 'phone', syncStatus: '0', issueDesc: 'saved on the phone' }])
-    setStorageSync('issue_operate_log_o1_p1', [{ id: 'lp', issueCode: 'phone', syncStatus: '0' }])
+    setStorageSync(processIssueDataKey('o1', 'p1'), [{ id: '', code: 'phone', syncStatus: '0', issueDesc: 'saved on the phone' }])
+    setStorageSync(processIssueOperateLogKey('o1', 'p1'), [{ id: 'lp', issueCode: 'phone', syncStatus: '0' }])
     answer('GET', '/api/inspect/WyInspectProcess/getInfoListByOrgId/o1', [
       {
         id: 'p1',
@@ -378,11 +379,11 @@ describe('follow-up merges', () => {
     ])
     await getProcessInfoListToCacheByOrgId('o1')
     await settle()
-    expect(stored('issue_data_o1_p1').map((r) => r.code)).toEqual(['phone', 'a', 'b', 'c'])
-    const logs = stored('issue_operate_log_o1_p1')
+    expect(stored(processIssueDataKey('o1', 'p1')).map((r) => r.code)).toEqual(['phone', 'a', 'b', 'c'])
+    const logs = stored(processIssueOperateLogKey('o1', 'p1'))
     expect(logs.map((r) => r.id)).toEqual(['lp', 'la1', 'lb1'])
     expect(await contents(logs[2].images)).toEqual(['log photo'])
-    expect(getStorageSync('issue_data_o1_p2', 'missing')).toBe('missing')
+    expect(getStorageSync(processIssueDataKey('o1', 'p2'), 'missing')).toBe('missing')
   })
 
   it('awaiting a turnover merge or pull waits for its follow-ups, downloads included', async () => {
@@ -390,28 +391,28 @@ describe('follow-up merges', () => {
     files.set('/srv/ib.jpg', 'issue photo')
     const turnover = { id: 'p1', code: 'P1', syncStatus: '1', issueInfoList: [{ id: 'ib', code: 'b', syncStatus: 1, issueImages: '/srv/ib.jpg', issueLogInfoList: [logB1] }] }
     await processListToCache([turnover] as never, 'o1')
-    expect(await contents(stored('issue_data_o1_p1')[0].issueImages)).toEqual(['issue photo'])
-    expect(await contents(stored('issue_operate_log_o1_p1')[0].images)).toEqual(['log photo'])
+    expect(await contents(stored(processIssueDataKey('o1', 'p1'))[0].issueImages)).toEqual(['issue photo'])
+    expect(await contents(stored(processIssueOperateLogKey('o1', 'p1'))[0].images)).toEqual(['log photo'])
 
     resetStorageForTest()
     answer('GET', '/api/inspect/WyInspectProcess/getInfoListByOrgId/o2', [turnover])
     await getProcessInfoListToCacheByOrgId('o2')
-    expect(stored('issue_operate_log_o2_p1').map((r) => r.id)).toEqual(['lb1'])
+    expect(stored(processIssueOperateLogKey('o2', 'p1')).map((r) => r.id)).toEqual(['lb1'])
   })
 
   it('a turnover whose issues bring no logs keeps its stored logs', async () => {
     const synced = { id: 'l1', issueCode: 'a', syncStatus: 1 }
-    setStorageSync('issue_operate_log_o1_p1', [synced])
+    setStorageSync(processIssueOperateLogKey('o1', 'p1'), [synced])
     await processIssueListToCache([{ id: 'ia', code: 'a', syncStatus: 1 }], 'o1', 'p1')
     await settle()
-    expect(stored('issue_operate_log_o1_p1')).toEqual([synced])
+    expect(stored(processIssueOperateLogKey('o1', 'p1'))).toEqual([synced])
   })
 
   it('a failed photo download in a parent does not stop its follow-ups', async () => {
     await processListToCache([{ id: 'p1', code: 'P1', images: '/srv/missing.jpg', issueInfoList: [{ id: 'ia', code: 'a', issueLogInfoList: [logA1] }] }] as never, 'o1')
     await settle()
-    expect(stored('process_data_GXYJ_o1')[0].images).toBe('')
-    expect(stored('issue_operate_log_o1_p1').map((r) => r.id)).toEqual(['la1'])
+    expect(stored(processDataKey('o1'))[0].images).toBe('')
+    expect(stored(processIssueOperateLogKey('o1', 'p1')).map((r) => r.id)).toEqual(['la1'])
   })
 })
 
@@ -431,43 +432,43 @@ describe('empty and failed answers leave the store as it was', () => {
     ['no answer', () => answers.set('GET /api/inspect/WyInspectProcess/getInfoListByOrgId/o1', new TypeError('offline'))],
   ])('turnover pull with %s', async (_name, arrange) => {
     const before = [{ id: 'p1', code: 'P1', syncStatus: 1 }]
-    setStorageSync('process_data_GXYJ_o1', before)
+    setStorageSync(processDataKey('o1'), before)
     arrange()
     await expect(getProcessInfoListToCacheByOrgId('o1')).resolves.toBeUndefined()
-    expect(stored('process_data_GXYJ_o1')).toEqual(before)
+    expect(stored(processDataKey('o1'))).toEqual(before)
   })
 
   it('node-check pull with a refusal or an empty list', async () => {
     const before = [{ id: 'n1', syncStatus: 1 }]
-    setStorageSync('node_check_GXYJ_o1', before)
+    setStorageSync(nodeCheckKey('o1'), before)
     answer('GET', '/api/inspect/WyInspectNodeCheck/getInfoListByOrgId/o1', null, 500)
     await expect(getNodeCheckInfoListToCacheByOrgId('o1')).resolves.toBeUndefined()
     answer('GET', '/api/inspect/WyInspectNodeCheck/getInfoListByOrgId/o1', [])
     await getNodeCheckInfoListToCacheByOrgId('o1')
-    expect(stored('node_check_GXYJ_o1')).toEqual(before)
+    expect(stored(nodeCheckKey('o1'))).toEqual(before)
     answer('GET', '/api/inspect/WyInspectNodeCheck/getInfoListByOrgId/o1', [{ id: 'n2', syncStatus: 1 }])
     await getNodeCheckInfoListToCacheByOrgId('o1')
-    expect(stored('node_check_GXYJ_o1')).toEqual([{ id: 'n2', syncStatus: 1 }])
+    expect(stored(nodeCheckKey('o1'))).toEqual([{ id: 'n2', syncStatus: 1 }])
   })
 
   it('stray entries that are no records are left out instead of stopping the merge', async () => {
-    setStorageSync('issue_data_t1', [null, { code: 'mine', syncStatus: '0' }, 'junk'])
+    setStorageSync(issueDataKey('t1'), [null, { code: 'mine', syncStatus: '0' }, 'junk'])
     await saveIssueToCache([null, { id: 'i1', code: 'c1', syncStatus: 1 }, 7] as never, 't1')
-    expect(stored('issue_data_t1').map((r) => r.code)).toEqual(['mine', 'c1'])
+    expect(stored(issueDataKey('t1')).map((r) => r.code)).toEqual(['mine', 'c1'])
   })
 
   it('loadIssueCacheDataByTaskId merges, keeping the unsent issues', async () => {
-    setStorageSync('issue_data_t1', [{ code: 'mine', syncStatus: '0' }])
+    setStorageSync(issueDataKey('t1'), [{ code: 'mine', syncStatus: '0' }])
     answer('GET', '/api/inspect/WyInspectIssue/getListByTaskId?taskId=t1', [{ id: 'i1', code: 'c1', syncStatus: 1 }])
     await issueApi.loadIssueCacheDataByTaskId('t1')
-    expect(stored('issue_data_t1').map((r) => r.code)).toEqual(['mine', 'c1'])
+    expect(stored(issueDataKey('t1')).map((r) => r.code)).toEqual(['mine', 'c1'])
   })
 })
 
 describe('overlapping pulls of the same list', () => {
   it.each([
-    ['turnovers', 'GET /api/inspect/WyInspectProcess/getInfoListByOrgId/o1', 'process_data_GXYJ_o1', 'code', 'images', () => getProcessInfoListToCacheByOrgId('o1')],
-    ['node checks', 'GET /api/inspect/WyInspectNodeCheck/getInfoListByOrgId/o1', 'node_check_GXYJ_o1', 'id', 'checkImages', () => getNodeCheckInfoListToCacheByOrgId('o1')],
+    ['turnovers', 'GET /api/inspect/WyInspectProcess/getInfoListByOrgId/o1', processDataKey('o1'), 'code', 'images', () => getProcessInfoListToCacheByOrgId('o1')],
+    ['node checks', 'GET /api/inspect/WyInspectNodeCheck/getInfoListByOrgId/o1', nodeCheckKey('o1'), 'id', 'checkImages', () => getNodeCheckInfoListToCacheByOrgId('o1')],
   ] as const)('%s: the merges run one after another, and the later answer stays', async (_what, route, store, key, photos, pull) => {
     let release: () => void = () => undefined
     const held = new Promise<void>((r) => (release = r))

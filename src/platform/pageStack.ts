@@ -1,5 +1,6 @@
 import { getCurrentInstance, inject, onBeforeMount, onUnmounted, ref, shallowReactive, type Component, type InjectionKey, type Ref } from 'vue'
 import { closeTopBackLayer } from './backLayers'
+import { log, logError } from './log'
 import { ENTRY_ROUTE, PAGE_TABLE, isTabRoute, pageTitle } from './pageTable'
 
 // A phone-style page stack. Every entry is one live page instance: pages below the top
@@ -8,6 +9,17 @@ import { ENTRY_ROUTE, PAGE_TABLE, isTabRoute, pageTitle } from './pageTable'
 
 export type PageQuery = Record<string, string>
 export type PageMethod = (...args: never[]) => unknown
+
+/**
+ * The methods pages call on each other, by name: empty here, filled in by the app's table
+ * (`types/pageMethods.ts`), so that `entry.call` is typed without the stack knowing app types.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface PageMethodTable {}
+export type PageMethodName = keyof PageMethodTable & string
+export type PageMethodArgs<K extends PageMethodName> = PageMethodTable[K] extends (...args: infer A) => unknown ? A : never
+/** A typed call of a page method by name, as `entry.call` and the callers' own `deps` make it. */
+export type CallPageMethod = <K extends PageMethodName>(name: K, ...args: PageMethodArgs<K>) => unknown
 type Hook<A extends unknown[] = []> = (...args: A) => unknown
 
 export interface BackPressEvent {
@@ -30,8 +42,13 @@ export interface PageEntry {
    * `payload`). Unlike the query it is never part of an address, so nobody can type it.
    */
   readonly payload?: unknown
-  /** Calls a method the page exposes; a missing method is skipped. */
-  call(name: string, ...args: unknown[]): unknown
+  /** Calls a method of the page-methods table that the page exposes; a missing method is skipped. */
+  call<K extends PageMethodName>(name: K, ...args: PageMethodArgs<K>): unknown
+  /**
+   * The same by a name known only at run time: for the test hooks and harnesses, which call
+   * whatever a spec names. Lint keeps app code on `call`.
+   */
+  callByName(name: string, ...args: unknown[]): unknown
   /** @internal */
   hooks: {
     load: Hook<[PageQuery]>[]
@@ -91,6 +108,14 @@ export function parseUrl(url: string): { route: string; query: PageQuery } {
 
 function createEntry(route: string, query: PageQuery, payload?: unknown): PageEntry {
   const methods: Record<string, PageMethod> = {}
+  const callByName = (name: string, ...args: unknown[]): unknown => {
+    const fn = methods[name] as ((...a: unknown[]) => unknown) | undefined
+    if (typeof fn !== 'function') {
+      log('page method skipped', `${route}#${name}`, 'pageStack')
+      return undefined
+    }
+    return fn(...args)
+  }
   const entry: PageEntry = {
     id: nextId++,
     route,
@@ -100,14 +125,8 @@ function createEntry(route: string, query: PageQuery, payload?: unknown): PageEn
     isTab: isTabRoute(route),
     methods,
     title: ref(pageTitle(route)),
-    call(name, ...args) {
-      const fn = methods[name] as ((...a: unknown[]) => unknown) | undefined
-      if (typeof fn !== 'function') {
-        console.log('page method skipped', `${route}#${name}`, 'pageStack')
-        return undefined
-      }
-      return fn(...args)
-    },
+    call: (name, ...args) => callByName(name, ...args),
+    callByName,
     hooks: { load: [], show: [], hide: [], ready: [], unload: [], backPress: [] },
     state: { mounted: false, ready: false, visible: true, pendingShow: true },
   }
@@ -119,7 +138,7 @@ function runHooks<A extends unknown[]>(list: Hook<A>[], ...args: A): void {
     try {
       h(...args)
     } catch (err) {
-      console.error('page hook failed', err, 'pageStack')
+      logError('page hook failed', err, 'pageStack')
     }
   }
 }
@@ -190,13 +209,13 @@ export interface NavOptions {
 // that does not wait for the answer cannot end in an unhandled rejection.
 function settle(opts: Partial<NavOptions>, op: string, why?: string): Promise<NavResult> {
   const r: NavResult = { errMsg: why ? `${op}:fail ${why}` : `${op}:ok` }
-  if (why) console.log(`${op}: ${why}`, opts.url ?? '', 'pageStack')
+  if (why) log(`${op}: ${why}`, opts.url ?? '', 'pageStack')
   try {
     if (why) opts.fail?.(r)
     else opts.success?.(r)
     opts.complete?.(r)
   } catch (err) {
-    console.error('navigation callback failed', err, 'pageStack')
+    logError('navigation callback failed', err, 'pageStack')
   }
   return Promise.resolve(r)
 }
@@ -298,7 +317,7 @@ export function handleBackPress(): void {
     try {
       if (h({ from: 'backbutton' }) === true) return
     } catch (err) {
-      console.error('back press handler failed', err, 'pageStack')
+      logError('back press handler failed', err, 'pageStack')
     }
   }
   if (stack.length > 1) void navigateBack({ delta: 1 })
@@ -357,7 +376,7 @@ export function onLoad(fn: (query: PageQuery) => unknown): void {
     try {
       fn(e.query)
     } catch (err) {
-      console.error('onLoad failed', err, e.route)
+      logError('onLoad failed', err, e.route)
     }
   })
 }

@@ -16,6 +16,7 @@ import {
   setStorageSync,
   transactionCount,
 } from './storage'
+import { issueDataKey } from '@/api/storageKeys'
 
 /** What a restart of the app sees: memory dropped, everything loaded from disk again. */
 async function reload(): Promise<void> {
@@ -47,14 +48,14 @@ afterEach(async () => {
 
 describe('order of writes', () => {
   it('changes memory at call time, in call order; the last write wins, also on disk', async () => {
-    setStorageSync('issue_data_1', [{ code: 'a' }])
-    const background = setStorage('issue_data_1', [{ code: 'b' }])
-    expect(getStorageSync('issue_data_1')).toEqual([{ code: 'b' }])
-    setStorageSync('issue_data_1', [{ code: 'c' }])
-    expect(getStorageSync('issue_data_1')).toEqual([{ code: 'c' }])
+    setStorageSync(issueDataKey('1'), [{ code: 'a' }])
+    const background = setStorage(issueDataKey('1'), [{ code: 'b' }])
+    expect(getStorageSync(issueDataKey('1'))).toEqual([{ code: 'b' }])
+    setStorageSync(issueDataKey('1'), [{ code: 'c' }])
+    expect(getStorageSync(issueDataKey('1'))).toEqual([{ code: 'c' }])
     await background
     await reload()
-    expect(getStorageSync('issue_data_1')).toEqual([{ code: 'c' }])
+    expect(getStorageSync(issueDataKey('1'))).toEqual([{ code: 'c' }])
   })
 
   it('settles a background set once its value is on disk', async () => {
@@ -163,8 +164,8 @@ describe('a failed write', () => {
     const seen: Array<{ quota: boolean; keys: string[] }> = []
     const off = onStorageError((err, keys) => seen.push({ quota: isQuotaError(err), keys }))
     failWithQuota()
-    await expect(setStorage('issue_data_1', [{ code: 'big' }])).rejects.toMatchObject({ name: 'QuotaExceededError' })
-    expect(seen).toEqual([{ quota: true, keys: ['issue_data_1'] }])
+    await expect(setStorage(issueDataKey('1'), [{ code: 'big' }])).rejects.toMatchObject({ name: 'QuotaExceededError' })
+    expect(seen).toEqual([{ quota: true, keys: [issueDataKey('1')] }])
     off()
   })
 
@@ -172,7 +173,7 @@ describe('a failed write', () => {
     const listener = vi.fn()
     const off = onStorageError(listener)
     failWithQuota()
-    expect(() => setStorageSync('issue_data_2', [1])).not.toThrow()
+    expect(() => setStorageSync(issueDataKey('2'), [1])).not.toThrow()
     await expect(flushStorage()).rejects.toMatchObject({ name: 'QuotaExceededError' })
     expect(listener).toHaveBeenCalledOnce()
     off()
@@ -208,9 +209,9 @@ describe('key lookups in stored lists', () => {
     ['text entries, which have no field', ['a', { code: 'a' }], 'code', 'a', 1],
     ['no match', [{ code: 'a' }], 'code', 'b', null],
   ])('finds %s as a scan of the list does', (_name, list, field, text, index) => {
-    setStorageSync('issue_data_1', list)
-    const found = findStoredListEntry('issue_data_1', field, text)
-    expect(found).toEqual(scan('issue_data_1', field, text))
+    setStorageSync(issueDataKey('1'), list)
+    const found = findStoredListEntry(issueDataKey('1'), field, text)
+    expect(found).toEqual(scan(issueDataKey('1'), field, text))
     expect(found?.index ?? null).toBe(index)
   })
 
@@ -219,36 +220,36 @@ describe('key lookups in stored lists', () => {
     ['a stored text', 'not a list'],
     ['a stored object', { code: 'a' }],
   ])('finds nothing under %s', (_name, value) => {
-    if (value !== undefined) setStorageSync('issue_data_1', value)
-    expect(findStoredListEntry('issue_data_1', 'code', 'a')).toBeNull()
+    if (value !== undefined) setStorageSync(issueDataKey('1'), value)
+    expect(findStoredListEntry(issueDataKey('1'), 'code', 'a')).toBeNull()
   })
 
   it('fails on a null entry before any match, as the scan does', () => {
-    setStorageSync('issue_data_1', [{ code: 'a' }, null, { code: 'b' }])
-    expect(() => scan('issue_data_1', 'code', 'b')).toThrow(TypeError)
-    expect(() => findStoredListEntry('issue_data_1', 'code', 'b')).toThrow(TypeError)
+    setStorageSync(issueDataKey('1'), [{ code: 'a' }, null, { code: 'b' }])
+    expect(() => scan(issueDataKey('1'), 'code', 'b')).toThrow(TypeError)
+    expect(() => findStoredListEntry(issueDataKey('1'), 'code', 'b')).toThrow(TypeError)
   })
 
   it('sees every later set of the key, never a list it looked up before', async () => {
-    setStorageSync('issue_data_1', [{ code: 'a', syncStatus: '0' }])
-    expect(findStoredListEntry('issue_data_1', 'code', 'a')?.value).toEqual({ code: 'a', syncStatus: '0' })
-    const list = getStorageSync<Array<Record<string, unknown>>>('issue_data_1')
+    setStorageSync(issueDataKey('1'), [{ code: 'a', syncStatus: '0' }])
+    expect(findStoredListEntry(issueDataKey('1'), 'code', 'a')?.value).toEqual({ code: 'a', syncStatus: '0' })
+    const list = getStorageSync<Array<Record<string, unknown>>>(issueDataKey('1'))
     list.unshift({ code: 'b' })
     list[1].syncStatus = 1
-    await setStorage('issue_data_1', list)
-    expect(findStoredListEntry('issue_data_1', 'code', 'a')).toEqual({ index: 1, value: { code: 'a', syncStatus: 1 } })
-    removeStorageSync('issue_data_1')
-    expect(findStoredListEntry('issue_data_1', 'code', 'a')).toBeNull()
-    setStorageSync('issue_data_1', [{ code: 'c' }])
-    expect(findStoredListEntry('issue_data_1', 'code', 'a')).toBeNull()
-    expect(findStoredListEntry('issue_data_1', 'code', 'c')?.index).toBe(0)
+    await setStorage(issueDataKey('1'), list)
+    expect(findStoredListEntry(issueDataKey('1'), 'code', 'a')).toEqual({ index: 1, value: { code: 'a', syncStatus: 1 } })
+    removeStorageSync(issueDataKey('1'))
+    expect(findStoredListEntry(issueDataKey('1'), 'code', 'a')).toBeNull()
+    setStorageSync(issueDataKey('1'), [{ code: 'c' }])
+    expect(findStoredListEntry(issueDataKey('1'), 'code', 'a')).toBeNull()
+    expect(findStoredListEntry(issueDataKey('1'), 'code', 'c')?.index).toBe(0)
   })
 
   it('gives a copy: changing it leaves the stored record as it was', () => {
-    setStorageSync('issue_data_1', [{ code: 'a', photos: ['p1'] }])
-    const found = findStoredListEntry<{ photos: string[] }>('issue_data_1', 'code', 'a')
+    setStorageSync(issueDataKey('1'), [{ code: 'a', photos: ['p1'] }])
+    const found = findStoredListEntry<{ photos: string[] }>(issueDataKey('1'), 'code', 'a')
     found?.value.photos.push('p2')
-    expect(getStorageSync('issue_data_1')).toEqual([{ code: 'a', photos: ['p1'] }])
-    expect(findStoredListEntry('issue_data_1', 'code', 'a')?.value).toEqual({ code: 'a', photos: ['p1'] })
+    expect(getStorageSync(issueDataKey('1'))).toEqual([{ code: 'a', photos: ['p1'] }])
+    expect(findStoredListEntry(issueDataKey('1'), 'code', 'a')?.value).toEqual({ code: 'a', photos: ['p1'] })
   })
 })

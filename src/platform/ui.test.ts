@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { hideLoading, isLoadingShown, showLoading, showModal, showToast, toastStorageErrors } from './ui'
 import { flushStorage, setStorageSync } from './storage'
+import { issueDataKey } from '@/api/storageKeys'
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0))
@@ -60,7 +61,7 @@ describe('a failed store write', () => {
     const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
       throw error
     })
-    setStorageSync('issue_data_9', [{ code: 'x' }])
+    setStorageSync(issueDataKey('9'), [{ code: 'x' }])
     await flushStorage().catch(() => undefined)
     await settle()
     expect(document.querySelector('.fk-toast')?.textContent).toBe(text)

@@ -4,6 +4,7 @@ import { getStorageKeys, getStorageSync, resetStorageForTest, setStorageSync } f
 import { envelope, installFakeFetch, type FakeAnswer } from '@/test/fakeFetch'
 import { useUserStore } from './user'
 import { useRootStore } from './index'
+import { issueDataKey } from '@/api/storageKeys'
 
 const toasts = vi.hoisted(() => [] as string[])
 vi.mock('@/platform/ui', () => ({
@@ -74,7 +75,7 @@ describe('user/getCurrentUser', () => {
 
 describe('user/logout and user/resetToken', () => {
   function seed() {
-    for (const k of ['userInfo', 'permissionList', 'sysVersion', 'dynamicModelExtra', 'currentUser', 'sysConfigInfo', 'copyright', 'issue_data_t1']) setStorageSync(k, k)
+    for (const k of ['userInfo', 'permissionList', 'sysVersion', 'dynamicModelExtra', 'currentUser', 'sysConfigInfo', 'copyright', issueDataKey('t1')]) setStorageSync(k, k)
     const store = useUserStore()
     store.SET_TOKEN('tok')
     store.SET_USERINFO(userInfo)
@@ -90,7 +91,7 @@ describe('user/logout and user/resetToken', () => {
     expect(calls.map((c) => c.url)).toEqual([expect.stringMatching(/\/api\/oauth\/Logout$/)])
     expect(calls[0].headers.Authorization).toBe('tok')
     expect([store.token, store.userInfo, store.cid]).toEqual(['', {}, {}])
-    expect(getStorageKeys().sort()).toEqual(['copyright', 'currentUser', 'issue_data_t1', 'sysConfigInfo'])
+    expect(getStorageKeys().sort()).toEqual(['copyright', 'currentUser', issueDataKey('t1'), 'sysConfigInfo'])
   })
 
   it('a failed logout keeps the token and the state', async () => {
@@ -105,7 +106,7 @@ describe('user/logout and user/resetToken', () => {
   it('resetToken removes exactly the session keys', async () => {
     seed()
     await useUserStore().resetToken()
-    expect(getStorageKeys().sort()).toEqual(['copyright', 'currentUser', 'issue_data_t1', 'sysConfigInfo'])
+    expect(getStorageKeys().sort()).toEqual(['copyright', 'currentUser', issueDataKey('t1'), 'sysConfigInfo'])
   })
 })
 

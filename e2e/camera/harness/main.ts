@@ -19,7 +19,7 @@ registerPages(pages)
 // What a spec may reach in the page: the stack (to call a page method as a page above
 // would) and the temporary file store.
 ;(window as unknown as { harness: object }).harness = {
-  callTop: (name: string, ...args: unknown[]) => getCurrentPages().at(-1)?.call(name, ...args),
+  callTop: (name: string, ...args: unknown[]) => getCurrentPages().at(-1)?.callByName(name, ...args),
   tempFile: (bytes: number[], type: string) => createTempFile(new Blob([new Uint8Array(bytes)], { type })),
   tempFileCount,
 }

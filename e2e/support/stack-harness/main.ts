@@ -37,7 +37,7 @@ async function start(): Promise<void> {
     open: async (url) => (await navigateTo({ url })).errMsg,
     back: async () => (await navigateBack({ delta: 1 })).errMsg,
     routes: () => getCurrentPages().map((e) => e.route),
-    callTop: (method, ...args) => getCurrentPages().at(-1)?.call(method, ...args),
+    callTop: (method, ...args) => getCurrentPages().at(-1)?.callByName(method, ...args),
     answers: () => answers,
     reset() {
       answers.splice(0)

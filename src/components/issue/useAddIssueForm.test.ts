@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { getStorageSync, resetStorageForTest, setStorageSync } from '@/platform/storage'
 import type { WyInspectIssue, WyInspectIssueLog } from '@/types/issue'
 import { useAddIssueForm, type AddIssueDeps } from './useAddIssueForm'
+import { issueDataKey, issueOperateLogKey } from '@/api/storageKeys'
 
 const TASK = { id: 't1', orgId: '2002', inspectType: 'XCJC', createRequired: '1', repairUserList: [{ userId: '1002', userName: '李志强' }] }
 
@@ -33,8 +34,8 @@ beforeEach(() => {
   resetStorageForTest()
   setStorageSync('inspectTaskData', [TASK])
   setStorageSync('currentUser', { userId: '1001', userName: '王建国', userAccount: 'inspector' })
-  setStorageSync('issue_data_t1', [{ code: 'older', status: 'DZG' }])
-  setStorageSync('issue_operate_log_t1', [{ id: 'l0', issueCode: 'older' }])
+  setStorageSync(issueDataKey('t1'), [{ code: 'older', status: 'DZG' }])
+  setStorageSync(issueOperateLogKey('t1'), [{ id: 'l0', issueCode: 'older' }])
 })
 
 describe('saving', () => {
@@ -47,13 +48,13 @@ describe('saving', () => {
     o.form.openStaff('repairMain')
     o.form.confirmStaff({ userId: '1002', userName: '李志强' })
     o.form.pushSave()
-    const issues = getStorageSync<WyInspectIssue[]>('issue_data_t1', [])
+    const issues = getStorageSync<WyInspectIssue[]>(issueDataKey('t1'), [])
     expect(issues.map((i) => i.code)).toEqual([o.form.state.formData.code, 'older'])
     expect(issues[0]).toMatchObject({
       status: 'DZG', syncStatus: '0', updImgFlag: '1', issueImages: '_doc/saved/shot.jpg', imgUpdTime: '2026-12-28 09:05:07',
       inspectUserId: '1001', inspectUserName: '王建国', inspectTime: '2026-12-28 09:05', issueDesc: '墙面空鼓', repairMainId: '1002', orgId: '2002', id: '',
     })
-    const logs = getStorageSync<WyInspectIssueLog[]>('issue_operate_log_t1', [])
+    const logs = getStorageSync<WyInspectIssueLog[]>(issueOperateLogKey('t1'), [])
     expect(logs.map((l) => l.issueCode)).toEqual(['older', issues[0].code])
     expect(logs[1]).toMatchObject({ issueId: '', userId: '1001', operateDesc: '[{"type":"text","content":"创建了问题"}]', syncStatus: '0', images: '' })
     expect(o.calls).toEqual([['setIssueData', expect.objectContaining({ code: issues[0].code }), 'add']])
@@ -64,7 +65,7 @@ describe('saving', () => {
     const o = open()
     o.form.pushSave()
     expect(o.toasts).toEqual(['请选择检查项'])
-    expect(getStorageSync<WyInspectIssue[]>('issue_data_t1', []).length).toBe(1)
+    expect(getStorageSync<WyInspectIssue[]>(issueDataKey('t1'), []).length).toBe(1)
     expect([o.calls, o.backs()]).toEqual([[], 0])
   })
 })
@@ -111,7 +112,7 @@ describe('the rows', () => {
     o.form.confirmStaff({ userId: 1002, userName: '李志强' })
     o.form.pushSave()
     expect(o.toasts).toEqual([])
-    expect(getStorageSync<WyInspectIssue[]>('issue_data_t1', [])[0]).toMatchObject({ status: 'DZG', repairMainId: '1002' })
+    expect(getStorageSync<WyInspectIssue[]>(issueDataKey('t1'), [])[0]).toMatchObject({ status: 'DZG', repairMainId: '1002' })
   })
 
   it('removing a photo takes it off the list and deletes its saved file', async () => {
@@ -140,6 +141,6 @@ describe('the back key', () => {
     await Promise.resolve()
     await Promise.resolve()
     expect([o.calls, o.backs()]).toEqual([calls, backs])
-    expect(getStorageSync<WyInspectIssue[]>('issue_data_t1', []).length).toBe(1)
+    expect(getStorageSync<WyInspectIssue[]>(issueDataKey('t1'), []).length).toBe(1)
   })
 })

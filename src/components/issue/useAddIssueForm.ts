@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { getInspectTask, readItemPresets } from '@/api/cacheData'
 import { saveIssueOperateLogStorage, saveIssueStorage } from '@/api/issue'
 import type { IssueScope } from '@/api/storageKeys'
-import { navigateBack, navigateTo, pageBelow, usePage, type PageQuery } from '@/platform/pageStack'
+import { navigateBack, navigateTo, pageBelow, usePage, type CallPageMethod, type PageQuery } from '@/platform/pageStack'
 import { showModal, showToast } from '@/platform/ui'
 import { logError } from '@/platform/log'
 import type { WyInspectIssue } from '@/types/issue'
@@ -40,7 +40,7 @@ export interface AddIssueDeps {
   confirm(title: string, content: string): Promise<boolean>
   open(url: string): void
   /** Calls a method of the page below (skipped when it lacks it). */
-  callBelow(name: string, ...args: unknown[]): void
+  callBelow: CallPageMethod
   back(): void
   saveImage(tempPath: string): Promise<string | null>
   deleteImage(path: string): Promise<void>

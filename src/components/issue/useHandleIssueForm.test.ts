@@ -7,6 +7,7 @@ import { definePageMethods, getCurrentPages, launch, navigateBack, navigateTo, r
 import { getStorageSync, resetStorageForTest, setStorageSync } from '@/platform/storage'
 import type { WyInspectIssue, WyInspectIssueLog } from '@/types/issue'
 import { MSG_ISSUE_GONE, STATUS_PAGES, repairVerifyPickerUrl, textForResult } from './useHandleIssueForm'
+import { issueDataKey, issueOperateLogKey, processIssueDataKey, processIssueOperateLogKey } from '@/api/storageKeys'
 
 const toast = vi.hoisted(() => vi.fn())
 vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<typeof import('@/platform/ui')>()), showToast: toast }))
@@ -105,9 +106,9 @@ const formPage = () => wrapper.findAll('.fk-page').at(-1)!
 async function openForm(s: Setup = {}, kind: 'inspection' | 'turnover' = 'inspection') {
   setStorageSync('currentUser', s.user ?? RECTIFIER)
   if (s.task !== null) setStorageSync('inspectTaskData', [s.task ?? task()])
-  const listKey = kind === 'turnover' ? 'issue_data_O1_P1' : 'issue_data_T1'
+  const listKey = kind === 'turnover' ? processIssueDataKey('O1', 'P1') : issueDataKey('T1')
   setStorageSync(listKey, [issue({ code: 'I0', status: 'DZG' }), s.issue ?? issue()])
-  setStorageSync(kind === 'turnover' ? 'issue_operate_log_O1_P1' : 'issue_operate_log_T1', [{ id: 'L0', issueCode: 'I1', operateDesc: '[]' }])
+  setStorageSync(kind === 'turnover' ? processIssueOperateLogKey('O1', 'P1') : issueOperateLogKey('T1'), [{ id: 'L0', issueCode: 'I1', operateDesc: '[]' }])
   const opener = s.opener ?? (kind === 'turnover' ? 'pages/work/process/turnOver/handelTurnOverView' : 'pages/work/task/modelList')
   await navigateTo({ url: `/${opener}` })
   if (kind === 'turnover') {
@@ -122,8 +123,8 @@ async function openForm(s: Setup = {}, kind: 'inspection' | 'turnover' = 'inspec
   return formPage()
 }
 
-const listOf = (kind: 'inspection' | 'turnover' = 'inspection') => getStorageSync<WyInspectIssue[]>(kind === 'turnover' ? 'issue_data_O1_P1' : 'issue_data_T1', [])
-const logsOf = (kind: 'inspection' | 'turnover' = 'inspection') => getStorageSync<WyInspectIssueLog[]>(kind === 'turnover' ? 'issue_operate_log_O1_P1' : 'issue_operate_log_T1', [])
+const listOf = (kind: 'inspection' | 'turnover' = 'inspection') => getStorageSync<WyInspectIssue[]>(kind === 'turnover' ? processIssueDataKey('O1', 'P1') : issueDataKey('T1'), [])
+const logsOf = (kind: 'inspection' | 'turnover' = 'inspection') => getStorageSync<WyInspectIssueLog[]>(kind === 'turnover' ? processIssueOperateLogKey('O1', 'P1') : issueOperateLogKey('T1'), [])
 const stored = (kind: 'inspection' | 'turnover' = 'inspection') => listOf(kind).find((i) => i.code === 'I1')!
 const lastLog = (kind: 'inspection' | 'turnover' = 'inspection') => logsOf(kind).at(-1)!
 const lines = (l: WyInspectIssueLog) => JSON.parse(String(l.operateDesc)) as Array<{ type: string; content: string }>
@@ -147,7 +148,7 @@ async function submit(page: ReturnType<typeof formPage>): Promise<void> {
 }
 async function chooseVerifier(choice: unknown = VERIFIER_CHOICE, dept?: unknown): Promise<void> {
   const form = getCurrentPages().find((p) => p.route.endsWith('IssueForm'))!
-  form.call('confirmStaff', choice, dept)
+  form.callByName('confirmStaff', choice, dept)
   await flushPromises()
 }
 
@@ -399,7 +400,7 @@ describe('sound forms', { timeout: PAGE_TIMEOUT }, () => {
     await tapTag(page, '2')
     await typeText(page, '退回')
     const list = listOf()
-    setStorageSync('issue_data_T1', list.filter((i) => i.code !== 'I1'))
+    setStorageSync(issueDataKey('T1'), list.filter((i) => i.code !== 'I1'))
     await submit(page)
     expect(toasts()).toEqual([MSG_ISSUE_GONE])
     expect(logsOf()).toHaveLength(1)
@@ -407,7 +408,7 @@ describe('sound forms', { timeout: PAGE_TIMEOUT }, () => {
     expect((page.get('[data-testid=reply-text]').element as HTMLTextAreaElement).value).toBe('退回')
     expect(page.findAll('[data-testid=photo-tile]')).toHaveLength(1)
     // The next pull brings it back: the kept reply goes through.
-    setStorageSync('issue_data_T1', list)
+    setStorageSync(issueDataKey('T1'), list)
     await submit(page)
     expect(stored()).toMatchObject({ status: 'DFP', repairDesc: '退回' })
     expect(String(lastLog().images)).toMatch(/^_doc\/saved\//)
@@ -415,7 +416,7 @@ describe('sound forms', { timeout: PAGE_TIMEOUT }, () => {
 
   it('an issue code that is not stored: the form stays loading and shows no submit', async () => {
     setStorageSync('currentUser', RECTIFIER)
-    setStorageSync('issue_data_T1', [issue()])
+    setStorageSync(issueDataKey('T1'), [issue()])
     await navigateTo({ url: '/pages/work/issue/handleIssueForm?issueCode=NOPE&taskId=T1' })
     await vi.waitFor(() => expect(formPage().find('[data-testid=reply-form]').exists()).toBe(true), { timeout: 8000 })
     expect(formPage().get('[data-testid=reply-form]').attributes('data-loading')).toBe('1')
@@ -444,7 +445,7 @@ describe('the turnover form', { timeout: PAGE_TIMEOUT }, () => {
     expect(refreshed).toHaveBeenCalledTimes(1)
     expect(routes()).toEqual(['pages/work/index', 'pages/work/process/turnOver/handelTurnOverView'])
     // The inspection lists were not touched.
-    expect(getStorageSync('issue_data_T1', null)).toBeNull()
+    expect(getStorageSync(issueDataKey('T1'), null)).toBeNull()
   })
 
   it('a re-inspection fail goes back to "DZG" with the returned mark', async () => {

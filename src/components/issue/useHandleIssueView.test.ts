@@ -19,6 +19,7 @@ import {
   screenOf,
   showEditButton,
 } from './useHandleIssueView'
+import { issueDataKey, issueOperateLogKey, processIssueDataKey } from '@/api/storageKeys'
 
 const preview = vi.hoisted(() => ({ previewImage: vi.fn(async () => undefined), previewStart: () => 0 }))
 vi.mock('@/platform/imagePreview', () => preview)
@@ -155,8 +156,8 @@ describe('rows and addresses', () => {
 
 describe('loading from the store', () => {
   it('reads the inspection lists of the task, first issue with the code', () => {
-    setStorageSync('issue_data_T1', [issue({ code: 'X' }), issue({ status: 'DZG', repairDeadline: '2026-12-31', issueImages: '_doc/a.jpg,_doc/b.jpg', repairMainId: 'me' }), issue({ issueDesc: 'second copy' })])
-    setStorageSync('issue_operate_log_T1', [log({ id: 'C', operateDesc: '[{"type":"text","content":"创建了问题"}]' })])
+    setStorageSync(issueDataKey('T1'), [issue({ code: 'X' }), issue({ status: 'DZG', repairDeadline: '2026-12-31', issueImages: '_doc/a.jpg,_doc/b.jpg', repairMainId: 'me' }), issue({ issueDesc: 'second copy' })])
+    setStorageSync(issueOperateLogKey('T1'), [log({ id: 'C', operateDesc: '[{"type":"text","content":"创建了问题"}]' })])
     const data = loadIssueView('inspection', Q, 'me', NOW)
     expect(data?.formData.exceedDays).toBe(3)
     expect(data?.imageItems).toEqual(['_doc/a.jpg', '_doc/b.jpg'])
@@ -166,7 +167,7 @@ describe('loading from the store', () => {
   })
 
   it('reads the turnover lists of project and process, with the turnover badge', () => {
-    setStorageSync('issue_data_O1_P1', [issue({ status: 'YXX', verifyLogId: 'V', repairVerifyDesc: '' })])
+    setStorageSync(processIssueDataKey('O1', 'P1'), [issue({ status: 'YXX', verifyLogId: 'V', repairVerifyDesc: '' })])
     const data = loadIssueView('turnover', readViewQuery({ issueCode: 'I1', taskId: 'P1', orgId: 'O1' }), 'me', NOW)
     expect(data).not.toBeNull()
     const screen = screenOf('turnover', data!)
@@ -177,7 +178,7 @@ describe('loading from the store', () => {
   })
 
   it('finds nothing for a code that is not stored', () => {
-    setStorageSync('issue_data_T1', [issue({ code: 'X' })])
+    setStorageSync(issueDataKey('T1'), [issue({ code: 'X' })])
     expect(loadIssueView('inspection', Q, 'me', NOW)).toBeNull()
   })
 })
@@ -216,7 +217,7 @@ describe('the view pages', { timeout: 30_000 }, () => {
 
   function storeReturnedIssue(): void {
     setStorageSync('currentUser', { userId: '1002', userName: '李志强', userAccount: 'rectifier', headIcon: '', mobilePhone: '' })
-    setStorageSync('issue_data_T1', [
+    setStorageSync(issueDataKey('T1'), [
       issue({
         status: 'DZG',
         returnedFlag: '1',
@@ -232,7 +233,7 @@ describe('the view pages', { timeout: 30_000 }, () => {
         repairVerifyDesc: '仍渗水',
       }),
     ])
-    setStorageSync('issue_operate_log_T1', [
+    setStorageSync(issueOperateLogKey('T1'), [
       log({ id: 'C', userName: XSS, operateTime: '2026-12-20 09:00:00', operateDesc: JSON.stringify([{ type: 'text', content: XSS }]) }),
       log({ id: 'R1', userName: '李志强', operateTime: '2026-12-21 10:00:00', images: '_doc/r1.jpg,_doc/r2.jpg,_doc/r3.jpg', operateDesc: JSON.stringify([{ type: 'image', content: '整改回复[完成整改：已换新]' }]) }),
       log({ id: 'V1', userName: '陈晓燕', operateTime: '2026-12-22 11:00:00', images: '_doc/v1.jpg', operateDesc: JSON.stringify([{ type: 'image', content: '复验回复[整改不合格：仍渗水]' }]) }),
@@ -316,7 +317,7 @@ describe('the view pages', { timeout: 30_000 }, () => {
       return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
     }
     setStorageSync('currentUser', { userId: '1002', userName: '李志强' })
-    setStorageSync('issue_data_T1', [issue({ status: 'DZG', repairDeadline: inDays(3), repairMainId: '1002' }), issue({ code: 'I2', status: 'YGB', repairMainId: '1002' })])
+    setStorageSync(issueDataKey('T1'), [issue({ status: 'DZG', repairDeadline: inDays(3), repairMainId: '1002' }), issue({ code: 'I2', status: 'YGB', repairMainId: '1002' })])
     let page = await open('/pages/work/issue/handleIssueView?taskItemId=i&taskId=T1&issueCode=I1')
     expect(page.get('[data-testid=days-text]').text()).toBe('剩余3天')
     expect(page.get('[data-testid=days-text]').classes()).toContain('is-left')
@@ -329,7 +330,7 @@ describe('the view pages', { timeout: 30_000 }, () => {
 
   it('turnover view: the scope\'s lists, "复验合格", no "编辑", the turnover reply form', async () => {
     setStorageSync('currentUser', { userId: '1003', userName: '陈晓燕' })
-    setStorageSync('issue_data_O1_P1', [issue({ taskId: 'P1', status: 'DFY', repairVerifyId: '1003' }), issue({ code: 'I2', status: 'YXX' })])
+    setStorageSync(processIssueDataKey('O1', 'P1'), [issue({ taskId: 'P1', status: 'DFY', repairVerifyId: '1003' }), issue({ code: 'I2', status: 'YXX' })])
     let page = await open('/pages/work/process/turnOver/handleToIssueView?issueCode=I1&taskId=P1&orgId=O1')
     expect(page.get('[data-testid=badge]').text()).toBe('待复验')
     expect(page.find('[data-testid=edit]').exists()).toBe(false)
@@ -347,9 +348,9 @@ describe('the view pages', { timeout: 30_000 }, () => {
     expect(page.find('[data-testid=reply-button]').exists()).toBe(true)
     setStorageSync('currentUser', { userId: '1003', userName: '陈晓燕', userAccount: 'verifier', headIcon: '', mobilePhone: '' })
     const entry = getCurrentPages().at(-1)!
-    entry.call('checkCurrentUserPermission')
-    entry.call('initSeverityLevel')
-    entry.call('getOperateLogData')
+    entry.callByName('checkCurrentUserPermission')
+    entry.callByName('initSeverityLevel')
+    entry.callByName('getOperateLogData')
     await flushPromises()
     expect(page.find('[data-testid=reply-button]').exists()).toBe(false)
     expect(page.findAll('[data-testid=log-row]')).toHaveLength(3)

@@ -108,7 +108,7 @@ function setup() {
     },
     imageUrl: (path) => Promise.resolve('blob:' + path),
     documentsRoot: () => Promise.resolve('_doc/'),
-    call: (name, arg) => calls.push([name, arg]),
+    call: (name, ...args) => calls.push([name, args[0]]),
     mapImage: (f) => '/map/' + f,
   }
   const current = () => maps[maps.length - 1]

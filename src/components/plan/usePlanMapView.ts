@@ -4,6 +4,8 @@ import type { WyInspectIssue } from '@/types/issue'
 import { choosePlan, getMarkerRoom, imageBounds, mapStart, MAX_ZOOM, MIN_ZOOM, parsePoints, planImagePath, planSize, type LatLng } from '@/utils/planGeometry'
 import { DOT_SIZE, getMarkerIconOption, PIN_ANCHOR, PIN_SIZE } from '@/utils/planMarkers'
 import type { PlanMap, PlanMapOptions, PlanMarker } from '@/platform/planMap'
+import type { PageMethodArgs } from '@/platform/pageStack'
+import type { PlanViewMethod } from '@/types/pageMethods'
 
 // The plan view beside a page. The page hands it watched values (room data, plan index,
 // issues or positions, a marker command) and it answers by calling page methods by name
@@ -38,7 +40,7 @@ export interface PlanViewDeps {
   /** The root of the app's private documents. */
   documentsRoot(): Promise<string>
   /** Calls a page method by name with one argument. */
-  call(name: string, arg: unknown): void
+  call<K extends PlanViewMethod>(name: K, ...args: PageMethodArgs<K>): unknown
   /** Address of a file in the map images folder. */
   mapImage(file: string): string
   log?(tag: string, value: unknown): void

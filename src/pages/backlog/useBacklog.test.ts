@@ -4,6 +4,7 @@ import type { WyInspectIssue } from '@/types/issue'
 import type { WyInspectNodeCheck } from '@/types/process'
 import { isTurnoverTodoIssue } from '@/utils/todoRule'
 import { countGxyjDbNum, TURNOVER_TODO_URL, useBacklog } from './useBacklog'
+import { nodeCheckKey, processIssueDataKey } from '@/api/storageKeys'
 
 const ME = 'u-me'
 const node = (objectId: string, userId: string, status = '0', checkNode = '1'): WyInspectNodeCheck => ({ id: objectId + userId + checkNode, objectId, userId, status, checkNode })
@@ -52,8 +53,8 @@ describe('the to-do tab', () => {
   beforeEach(() => {
     resetStorageForTest()
     setStorageSync('currentUser', { userId: ME, userName: '我' })
-    setStorageSync('node_check_GXYJ_org1', [node('p1', 'a'), node('p1', 'b'), node('p1', 'c')])
-    setStorageSync('issue_data_org1_p1', [issue('i1', 'DZG', { repairMainId: ME }), issue('i2', 'DZG', { repairMainId: ME })])
+    setStorageSync(nodeCheckKey('org1'), [node('p1', 'a'), node('p1', 'b'), node('p1', 'c')])
+    setStorageSync(processIssueDataKey('org1', 'p1'), [issue('i1', 'DZG', { repairMainId: ME }), issue('i2', 'DZG', { repairMainId: ME })])
   })
 
   it('counts on every show in the stored project, and keeps the count without one', () => {
@@ -64,7 +65,7 @@ describe('the to-do tab', () => {
     setStorageSync('default_organize', { id: 'org1', name: '一期', fullName: '一期' })
     page.show()
     expect(page.state).toMatchObject({ orgId: 'org1', gxyjDbNum: 2 })
-    setStorageSync('issue_data_org1_p1', [issue('i1', 'DFY', { repairMainId: ME })])
+    setStorageSync(processIssueDataKey('org1', 'p1'), [issue('i1', 'DFY', { repairMainId: ME })])
     page.show()
     expect(page.state.gxyjDbNum).toBe(0)
   })

@@ -1,66 +1,63 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { define } from '@/define'
+import { createTempFile } from '@/platform/files'
 import { getStorageSync, resetStorageForTest, setStorageSync } from '@/platform/storage'
 import { getCurrentPages, parseUrl, reLaunch, resetStackForTest } from '@/platform/pageStack'
-import { envelope, installFakeFetch, type FakeAnswer, type SentCall } from '@/test/fakeFetch'
+import { ScanError } from '@/platform/scanCode'
+import * as ui from '@/platform/ui'
+import { envelope, type FakeAnswer } from '@/test/fakeFetch'
+import { fakeBackend, fakeDevice, type FakeBackend, type FakeDevice } from '@/test/seam'
+import { useMyIndex as myIndex, myInfoUrl, qrResultUrl } from './useMyIndex'
 
-const ui = vi.hoisted(() => ({ toasts: [] as string[], confirm: true, modals: [] as Array<{ title?: string; content?: string }> }))
-vi.mock('@/platform/ui', () => ({
-  showToast: (o: { title: string }) => ui.toasts.push(o.title),
-  showLoading: () => undefined,
-  hideLoading: () => undefined,
-  showModal: async (o: { title?: string; content?: string }) => {
-    ui.modals.push(o)
-    return { confirm: ui.confirm, cancel: !ui.confirm }
-  },
-}))
-const device = vi.hoisted(() => ({ network: 'wifi', picked: 'blob:picked' as string | null, scanned: null as string | null }))
-vi.mock('@/platform/network', () => ({ getNetworkType: async () => ({ networkType: device.network }) }))
-vi.mock('@/platform/imagePicker', () => ({
-  chooseImage: async () => {
-    if (device.picked === null) throw new Error('chooseImage:fail cancel')
-    return { tempFilePaths: [device.picked], tempFiles: [] }
-  },
-}))
-vi.mock('@/platform/scanCode', () => {
-  class ScanError extends Error {
-    cancelled = true
-  }
-  return {
-    ScanError,
-    scanCode: async () => {
-      if (device.scanned === null) throw new ScanError('cancel')
-      return { result: device.scanned, scanType: 'QR_CODE' }
-    },
-  }
-})
-vi.mock('@/utils/request', async (orig) => {
-  const real = await orig<typeof import('@/utils/request')>()
-  return {
-    ...real,
-    uploadFile: async (path: string, folder: string) => {
-      uploads.push([path, folder])
-      if (uploadFails) throw new real.RequestError('HTTP 500', 500)
-      return { code: 200, msg: '', data: { name: 'a1.png', url: '/uploads/userAvatar/a1.png' } }
-    },
-  }
-})
-const uploads: Array<[string, string]> = []
-let uploadFails = false
+// The my tab with the real store, services, request layer and page stack over a fake back end;
+// the network, the dialogs, the image picker and the scanner handed in as its device.
 
-const { useMyIndex, myInfoUrl, qrResultUrl } = await import('./useMyIndex')
+const CURRENT_USER = 'GET /api/oauth/CurrentUser'
+const LOGOUT = 'GET /api/oauth/Logout'
+const UPLOAD = 'POST /api/file/Uploader/userAvatar'
+const AVATAR = 'PUT /api/permission/Users/Current/Avatar/a1.png'
 
 const server = { userId: '1001', userName: '王建国', userAccount: 'inspector', headIcon: '', mobilePhone: '13800000001', position: '质量检查员', roleId: 'r' }
 
-function backend(answers: { current?: FakeAnswer; logout?: FakeAnswer; avatar?: FakeAnswer } = {}) {
-  return installFakeFetch((c: SentCall) => {
-    if (c.url.includes('/api/oauth/CurrentUser')) return answers.current ?? envelope(200, { userInfo: server, menuList: [{}] })
-    if (c.url.includes('/api/oauth/Logout')) return answers.logout ?? envelope(200, null, '退出成功')
-    if (c.url.includes('/Users/Current/Avatar/')) return answers.avatar ?? envelope(200, null)
-    return envelope(404, null, 'unknown')
-  }).calls
+let backend: FakeBackend
+let device: FakeDevice
+let shownToasts: MockInstance<typeof ui.showToast>
+const dialog = { confirm: true, modals: [] as Array<{ title?: string; content?: string }> }
+const phone = { picked: '' as string | null, scanned: null as string | null }
+
+/** The back end of these cases: the session, the logout, the upload and the avatar change. */
+function answers(a: { current?: FakeAnswer; logout?: FakeAnswer; avatar?: FakeAnswer; upload?: FakeAnswer } = {}) {
+  backend.route({
+    [CURRENT_USER]: a.current ?? envelope(200, { userInfo: server, menuList: [{}] }),
+    [LOGOUT]: a.logout ?? envelope(200, null, '退出成功'),
+    [UPLOAD]: a.upload ?? envelope(200, { name: 'a1.png', url: '/uploads/userAvatar/a1.png' }),
+    [AVATAR]: a.avatar ?? envelope(200, null),
+  })
+  return backend.calls
 }
+
+/** Every toast the user saw, the tab's and the request layer's, in order (the real toasts, watched). */
+function toasts(): string[] {
+  return shownToasts.mock.calls.map(([o]) => (typeof o === 'string' ? o : o.title))
+}
+
+const useMyIndex = () =>
+  myIndex({
+    getNetworkType: device.deps.getNetworkType,
+    showModal: async (o) => {
+      dialog.modals.push(o)
+      return { confirm: dialog.confirm, cancel: !dialog.confirm }
+    },
+    chooseImage: async () => {
+      if (phone.picked === null) throw new Error('chooseImage:fail cancel')
+      return { tempFilePaths: [phone.picked], tempFiles: [] }
+    },
+    scanCode: async () => {
+      if (phone.scanned === null) throw new ScanError('cancel', true)
+      return { result: phone.scanned, scanType: 'QR_CODE' }
+    },
+  })
 
 const routes = () => getCurrentPages().map((p) => p.route)
 
@@ -68,21 +65,22 @@ beforeEach(() => {
   setActivePinia(createPinia())
   resetStorageForTest()
   resetStackForTest()
+  ui.hideToast()
+  shownToasts?.mockRestore()
+  shownToasts = vi.spyOn(ui, 'showToast')
   void reLaunch({ url: '/pages/my/index' })
-  ui.toasts.length = 0
-  ui.modals.length = 0
-  ui.confirm = true
-  device.network = 'wifi'
-  device.picked = 'blob:picked'
-  device.scanned = null
-  uploads.length = 0
-  uploadFails = false
+  backend = fakeBackend()
+  device = fakeDevice('wifi')
+  dialog.modals.length = 0
+  dialog.confirm = true
+  phone.picked = createTempFile(new Blob(['png'], { type: 'image/png' }))
+  phone.scanned = null
 })
 
 describe('my tab load', () => {
   it('online: the server user is shown and rewritten as the five-field currentUser; an empty headIcon keeps the default avatar', async () => {
     setStorageSync('currentUser', { userId: '1001', userName: '旧名', userAccount: 'inspector', headIcon: '', mobilePhone: '' })
-    backend()
+    answers()
     const my = useMyIndex()
     await my.load()
     expect(getStorageSync('currentUser')).toEqual({ userId: '1001', userName: '王建国', userAccount: 'inspector', headIcon: '', mobilePhone: '13800000001' })
@@ -93,15 +91,15 @@ describe('my tab load', () => {
   })
 
   it('online with a head icon: the avatar is under the base address', async () => {
-    backend({ current: envelope(200, { userInfo: { ...server, headIcon: '/uploads/userAvatar/h.png' }, menuList: [{}] }) })
+    answers({ current: envelope(200, { userInfo: { ...server, headIcon: '/uploads/userAvatar/h.png' }, menuList: [{}] }) })
     const my = useMyIndex()
     await my.load()
     expect(my.state.avatarSrc).toBe(define.baseURL + '/uploads/userAvatar/h.png')
   })
 
   it('offline: the stored currentUser, no request, default avatar', async () => {
-    device.network = 'none'
-    const calls = backend()
+    device.setNetwork('none')
+    const calls = answers()
     setStorageSync('currentUser', { userId: '1001', userName: '王建国', userAccount: 'inspector', headIcon: '/uploads/userAvatar/h.png', mobilePhone: '1' })
     const my = useMyIndex()
     await my.load()
@@ -111,7 +109,7 @@ describe('my tab load', () => {
   })
 
   it('a failed fetch keeps what the tab shows', async () => {
-    backend({ current: { status: 500, body: 'down' } })
+    answers({ current: { status: 500, body: 'down' } })
     const my = useMyIndex()
     await my.load()
     expect(my.state.userInfo.userName).toBe('')
@@ -137,7 +135,7 @@ describe('hand-overs', () => {
     const my = useMyIndex()
     await my.scanCode()
     expect(routes()).toEqual(['pages/my/index'])
-    device.scanned = 'a&b=c'
+    phone.scanned = 'a&b=c'
     await my.scanCode()
     expect(getCurrentPages().at(-1)?.query).toEqual({ result: 'a&b=c' })
   })
@@ -145,40 +143,44 @@ describe('hand-overs', () => {
 
 describe('avatar change', () => {
   it('uploads to userAvatar, names the file in UpdateAvatar, then shows the new picture', async () => {
-    const calls = backend()
+    const calls = answers()
     const my = useMyIndex()
     await my.changeAvatar()
-    expect(uploads).toEqual([['blob:picked', 'userAvatar']])
-    expect(calls.map((c) => [c.method, new URL(c.url).pathname])).toEqual([['PUT', '/api/permission/Users/Current/Avatar/a1.png']])
-    expect(ui.toasts).toEqual(['头像更换成功'])
+    expect(calls.map((c) => [c.method, new URL(c.url).pathname])).toEqual([
+      ['POST', '/api/file/Uploader/userAvatar'],
+      ['PUT', '/api/permission/Users/Current/Avatar/a1.png'],
+    ])
+    const sent = (calls[0].body as FormData).get('file') as Blob
+    expect(await sent.text()).toBe('png')
+    expect(toasts()).toEqual(['头像更换成功'])
     expect(my.state.avatarSrc).toBe(define.baseURL + '/uploads/userAvatar/a1.png')
     expect(getStorageSync('currentUser', null)).toBeNull()
   })
 
   it('a failed upload says so and changes nothing', async () => {
-    uploadFails = true
-    const calls = backend()
+    const calls = answers({ upload: { status: 500, statusText: 'Internal Server Error', body: '' } })
     const my = useMyIndex()
     await my.changeAvatar()
-    expect(ui.toasts).toEqual(['头像更换失败'])
-    expect(calls).toHaveLength(0)
+    expect(toasts()).toEqual(['头像更换失败'])
+    expect(calls.map((c) => `${c.method} ${new URL(c.url).pathname}`)).toEqual([UPLOAD])
     expect(my.state.avatarSrc).toBe('')
   })
 
   it('a refused UpdateAvatar shows the server text and keeps the avatar', async () => {
-    backend({ avatar: envelope(404, null, '头像文件不存在，请重新上传') })
+    answers({ avatar: envelope(404, null, '头像文件不存在，请重新上传') })
     const my = useMyIndex()
     await my.changeAvatar()
-    expect(ui.toasts).toEqual(['头像文件不存在，请重新上传'])
+    expect(toasts()).toEqual(['头像文件不存在，请重新上传'])
     expect(my.state.avatarSrc).toBe('')
   })
 
   it('a closed picker does nothing', async () => {
-    device.picked = null
+    phone.picked = null
+    const calls = answers()
     const my = useMyIndex()
     await my.changeAvatar()
-    expect(uploads).toEqual([])
-    expect(ui.toasts).toEqual([])
+    expect(calls).toEqual([])
+    expect(toasts()).toEqual([])
   })
 })
 
@@ -190,34 +192,34 @@ describe('logout', () => {
   })
 
   it('asks first; Cancel changes nothing', async () => {
-    ui.confirm = false
-    const calls = backend()
+    dialog.confirm = false
+    const calls = answers()
     await useMyIndex().logout()
-    expect(ui.modals).toEqual([expect.objectContaining({ title: '提示', content: '确定退出登录吗？' })])
+    expect(dialog.modals).toEqual([expect.objectContaining({ title: '提示', content: '确定退出登录吗？' })])
     expect(calls).toHaveLength(0)
     expect(getStorageSync('token')).toBe('t1')
   })
 
   it('code 200: session keys gone, currentUser kept, restart at the login page', async () => {
-    backend()
+    answers()
     await useMyIndex().logout()
     expect(getStorageSync('token', null)).toBeNull()
     expect(getStorageSync('userInfo', null)).toBeNull()
     expect(getStorageSync<{ userAccount: string }>('currentUser').userAccount).toBe('inspector')
-    expect(ui.toasts).toEqual(['已退出登录'])
+    expect(toasts()).toEqual(['已退出登录'])
     expect(routes()).toEqual(['pages/my/login/login'])
   })
 
   it('code 300: its message, still logged in', async () => {
-    backend({ logout: envelope(300, null, '请稍后再试') })
+    answers({ logout: envelope(300, null, '请稍后再试') })
     await useMyIndex().logout()
-    expect(ui.toasts).toEqual(['请稍后再试'])
+    expect(toasts()).toEqual(['请稍后再试'])
     expect(getStorageSync('token')).toBe('t1')
     expect(routes()).toEqual(['pages/my/index'])
   })
 
   it('a failed call leaves the login state', async () => {
-    backend({ logout: envelope(500, null, '服务繁忙') })
+    answers({ logout: envelope(500, null, '服务繁忙') })
     await useMyIndex().logout()
     expect(getStorageSync('token')).toBe('t1')
     expect(routes()).toEqual(['pages/my/index'])

@@ -52,7 +52,21 @@ function storedPosition(userId: string): string {
   return String(rec.userId ?? '') === userId && typeof rec.position === 'string' ? rec.position : ''
 }
 
-export function useMyIndex() {
+/** The device as the my tab uses it; tests hand in their own. */
+export interface MyIndexDeps {
+  getNetworkType: typeof getNetworkType
+  showToast: typeof showToast
+  showModal: typeof showModal
+  chooseImage: typeof chooseImage
+  scanCode: typeof scanCode
+}
+
+export function defaultMyIndexDeps(): MyIndexDeps {
+  return { getNetworkType, showToast, showModal, chooseImage, scanCode }
+}
+
+export function useMyIndex(opts: Partial<MyIndexDeps> = {}) {
+  const { getNetworkType, showToast, showModal, chooseImage, scanCode } = { ...defaultMyIndexDeps(), ...opts }
   const state = reactive<MyTabState>({ hasNetwork: false, userInfo: { ...EMPTY_USER }, avatarSrc: '', position: '' })
 
   async function load(): Promise<void> {

@@ -1,123 +1,134 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { cacheDataSettled } from '@/api/cacheData'
+import { recordMergesSettled } from '@/api/recordList'
+import { define } from '@/define'
 import { getStorageSync, resetStorageForTest, setStorageSync } from '@/platform/storage'
-import { useWorkbench, MENU_GRIDS, menuTarget, PERMISSION_POPUP_DELAY } from './useWorkbench'
+import { envelope } from '@/test/fakeFetch'
+import { fakeBackend, fakeDevice, type FakeBackend, type FakeDevice } from '@/test/seam'
+import { useWorkbench, MENU_GRIDS, menuTarget, PERMISSION_POPUP_DELAY, type WorkbenchOptions } from './useWorkbench'
 
-const m = vi.hoisted(() => ({
-  net: { type: 'wifi' },
-  getCurrentUser: vi.fn(),
-  refreshCacheData: vi.fn(),
-  pullProcess: vi.fn(),
-  pullNodeCheck: vi.fn(),
-  getLocation: vi.fn(),
-  getLocationPermission: vi.fn(),
-  getAdcode: vi.fn(),
-  getLiveWeather: vi.fn(),
-  showModal: vi.fn(),
-  showToast: vi.fn(),
-  navigateTo: vi.fn(),
-}))
+// The workbench with the real store, services and request layer over a fake back end, and the
+// device (network, dialogs, navigation, position) and the clock handed in.
 
-vi.mock('@/app', () => {
-  const app = {
-    hasNetwork: false,
-    async getNetworkStatus() {
-      app.hasNetwork = m.net.type !== 'none'
-    },
-  }
-  return { app }
-})
-vi.mock('@/store/user', () => ({ useUserStore: () => ({ getCurrentUser: m.getCurrentUser }) }))
-vi.mock('@/api/cacheData', () => ({ refreshCacheData: m.refreshCacheData }))
-vi.mock('@/api/process', () => ({ getProcessInfoListToCacheByOrgId: m.pullProcess }))
-vi.mock('@/api/nodeCheck', () => ({ getNodeCheckInfoListToCacheByOrgId: m.pullNodeCheck }))
-vi.mock('@/platform/position', () => ({ getLocation: m.getLocation, getLocationPermission: m.getLocationPermission }))
-vi.mock('@/api/mapService', () => ({ getAdcode: m.getAdcode, getLiveWeather: m.getLiveWeather }))
-vi.mock('@/platform/ui', () => ({ showModal: m.showModal, showToast: m.showToast }))
-vi.mock('@/platform/pageStack', () => ({ navigateTo: m.navigateTo }))
+const CURRENT_USER = 'GET /api/oauth/CurrentUser'
+const PROCESSES = 'GET /api/inspect/WyInspectProcess/getInfoListByOrgId/p1'
+const NODES = 'GET /api/inspect/WyInspectNodeCheck/getInfoListByOrgId/p1'
+const REFERENCE = 'GET /api/permission/Organize/getUserOrgTreeData'
+const REGEO = `GET ${define.mapServiceUrl}/v3/geocode/regeo`
+const WEATHER = `GET ${define.mapServiceUrl}/v3/weather/weatherInfo`
 
 const user = { userId: 'u1', userName: '王工', userAccount: 'wang', headIcon: '/h.png', mobilePhone: '138', password: 'x', roleId: 'r' }
 const project = { id: 'p1', name: '城南花园一期', fullName: '示范集团/城南花园一期', parentId: 'g1', parentName: '示范集团' }
 const at = (hour: number) => () => new Date(2026, 2, 7, hour, 0)
 const flush = () => new Promise((r) => setTimeout(r, 0))
+const session = (info: object = user) => envelope(200, { userInfo: info, permissionList: [], sysConfigInfo: {}, menuList: [{ id: 'm1' }] })
+const live = (l: { temperature: string; city: string; weather: string }) => ({ body: { status: '1', lives: [l] } })
+
+let backend: FakeBackend
+let device: FakeDevice
+let position: {
+  getLocation: ReturnType<typeof vi.fn>
+  getLocationPermission: ReturnType<typeof vi.fn>
+  showModal: ReturnType<typeof vi.fn>
+  showToast: ReturnType<typeof vi.fn>
+  navigateTo: ReturnType<typeof vi.fn>
+}
+
+/** The workbench on the fake device; `opts` replaces any of its functions. */
+const workbench = (opts: WorkbenchOptions = {}) =>
+  useWorkbench({ getNetworkType: device.deps.getNetworkType, ...position, ...opts } as WorkbenchOptions)
+const calls = (route: string) => backend.paths().filter((p) => p.split('?')[0] === route)
 
 beforeEach(() => {
   resetStorageForTest()
-  m.net.type = 'wifi'
-  for (const fn of Object.values(m)) if (typeof fn === 'function') fn.mockReset()
-  m.getCurrentUser.mockResolvedValue(user)
-  m.pullProcess.mockResolvedValue(undefined)
-  m.pullNodeCheck.mockResolvedValue(undefined)
-  m.showModal.mockResolvedValue({ confirm: true, cancel: false })
-  m.navigateTo.mockResolvedValue({ errMsg: 'navigateTo:ok' })
-  m.getLocation.mockResolvedValue({ latitude: 32.06, longitude: 118.79, accuracy: 10 })
-  m.getLocationPermission.mockResolvedValue('granted')
-  m.getAdcode.mockResolvedValue('320115')
-  m.getLiveWeather.mockResolvedValue({ temperature: '18', city: '江宁区', weather: '多云转晴' })
+  setActivePinia(createPinia())
+  device = fakeDevice('wifi')
+  backend = fakeBackend({
+    [CURRENT_USER]: session(),
+    [PROCESSES]: envelope(200, []),
+    [NODES]: envelope(200, []),
+    [REGEO]: { body: { status: '1', regeocode: { addressComponent: { adcode: '320115' } } } },
+    [WEATHER]: live({ temperature: '18', city: '江宁区', weather: '多云转晴' }),
+  })
+  position = {
+    getLocation: vi.fn().mockResolvedValue({ latitude: 32.06, longitude: 118.79, accuracy: 10 }),
+    getLocationPermission: vi.fn().mockResolvedValue('granted'),
+    showModal: vi.fn(device.deps.showModal),
+    showToast: vi.fn(device.deps.showToast),
+    navigateTo: vi.fn().mockResolvedValue({ errMsg: 'navigateTo:ok' }),
+  }
 })
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers()
+  await cacheDataSettled()
+  await recordMergesSettled()
 })
 
 describe('load: network check, session, refresh', () => {
   it('online: confirms the user, then writes currentUser without password, then refreshes "all"', async () => {
     const order: string[] = []
-    m.getCurrentUser.mockImplementation(async () => (order.push('getCurrentUser'), user))
-    m.refreshCacheData.mockImplementation((t: string) => order.push('refresh:' + t + ':' + JSON.stringify(getStorageSync('currentUser'))))
-    await useWorkbench().load()
-    expect(order).toEqual(['getCurrentUser', 'refresh:all:' + JSON.stringify({ userId: 'u1', userName: '王工', userAccount: 'wang', headIcon: '/h.png', mobilePhone: '138' })])
-    expect(m.showModal).not.toHaveBeenCalled()
+    backend.route({
+      [CURRENT_USER]: () => (order.push('getCurrentUser'), session()),
+      [REFERENCE]: () => (order.push('refresh:' + JSON.stringify(getStorageSync('currentUser'))), envelope(200, [])),
+    })
+    await workbench().load()
+    await cacheDataSettled()
+    expect(order).toEqual(['getCurrentUser', 'refresh:' + JSON.stringify({ userId: 'u1', userName: '王工', userAccount: 'wang', headIcon: '/h.png', mobilePhone: '138' })])
+    expect(calls(CURRENT_USER)).toHaveLength(1)
+    expect(position.showModal).not.toHaveBeenCalled()
   })
 
   it('offline: the modal, and no session call or refresh', async () => {
-    m.net.type = 'none'
-    await useWorkbench().load()
-    expect(m.showModal).toHaveBeenCalledWith({ title: '提示', content: '您当前的网络不可用，请检查您的网络设置', showCancel: false })
-    expect(m.getCurrentUser).not.toHaveBeenCalled()
-    expect(m.refreshCacheData).not.toHaveBeenCalled()
+    device.setNetwork('none')
+    await workbench().load()
+    expect(position.showModal).toHaveBeenCalledWith({ title: '提示', content: '您当前的网络不可用，请检查您的网络设置', showCancel: false })
+    expect(calls(CURRENT_USER)).toEqual([])
+    expect(calls(REFERENCE)).toEqual([])
   })
 
   it('a refused session check writes nothing and starts no refresh', async () => {
-    m.getCurrentUser.mockRejectedValue(new Error('登录过期'))
+    backend.route({ [CURRENT_USER]: envelope(500, null, '登录过期') })
     setStorageSync('currentUser', { userId: 'old' })
-    await useWorkbench().load()
+    await workbench().load()
     expect(getStorageSync('currentUser')).toEqual({ userId: 'old' })
-    expect(m.refreshCacheData).not.toHaveBeenCalled()
+    expect(calls(REFERENCE)).toEqual([])
   })
 
   it('looks the weather up only when userInfo is stored', async () => {
-    await useWorkbench().load()
-    expect(m.getLocation).not.toHaveBeenCalled()
+    await workbench().load()
+    expect(position.getLocation).not.toHaveBeenCalled()
     setStorageSync('userInfo', user)
-    await useWorkbench().load()
-    expect(m.getLocation).toHaveBeenCalledWith({ type: 'wgs84' })
+    await workbench().load()
+    expect(position.getLocation).toHaveBeenCalledWith({ type: 'wgs84' })
   })
 })
 
 describe('show: clock and project pulls', () => {
   it('pulls both lists of the stored project on every show', () => {
     setStorageSync('default_organize', project)
-    const wb = useWorkbench()
+    const wb = workbench()
     wb.show()
     wb.show()
     expect(wb.state.orgId).toBe('p1')
-    expect(m.pullProcess.mock.calls).toEqual([['p1'], ['p1']])
-    expect(m.pullNodeCheck.mock.calls).toEqual([['p1'], ['p1']])
+    expect(calls(PROCESSES)).toHaveLength(2)
+    expect(calls(NODES)).toHaveLength(2)
   })
 
   it('without a stored project pulls nothing and keeps orgId', () => {
-    const wb = useWorkbench()
+    const wb = workbench()
     wb.state.orgId = 'kept'
     wb.show()
     expect(wb.state.orgId).toBe('kept')
-    expect(m.pullProcess).not.toHaveBeenCalled()
-    expect(m.pullNodeCheck).not.toHaveBeenCalled()
+    expect(calls(PROCESSES)).toEqual([])
+    expect(calls(NODES)).toEqual([])
   })
 
   it('a failing pull does not break the show', async () => {
     setStorageSync('default_organize', project)
-    m.pullProcess.mockRejectedValue(new Error('down'))
-    const wb = useWorkbench({ now: at(12) })
+    backend.route({ [PROCESSES]: { status: 500, statusText: 'Internal Server Error', body: 'down' } })
+    const wb = workbench({ now: at(12) })
     wb.show()
     await flush()
     expect(wb.state.data).toBe('中午好！')
@@ -125,7 +136,7 @@ describe('show: clock and project pulls', () => {
 
   it('renews greeting, hour, weekday and date on each show', () => {
     let hour = 5
-    const wb = useWorkbench({ now: () => new Date(2026, 2, 1, hour, 59) })
+    const wb = workbench({ now: () => new Date(2026, 2, 1, hour, 59) })
     wb.show()
     expect(wb.state).toMatchObject({ data: '凌晨好！', time: 5, week: '星期天', month: '03月01日' })
     hour = 19
@@ -136,34 +147,34 @@ describe('show: clock and project pulls', () => {
 
 describe('weather lookup', () => {
   it('fills temperature, city and the icon from the hour of the latest show', async () => {
-    m.getLiveWeather.mockResolvedValue({ temperature: '3', city: '江宁区', weather: '晴' })
-    const wb = useWorkbench({ now: at(20) })
+    backend.route({ [WEATHER]: live({ temperature: '3', city: '江宁区', weather: '晴' }) })
+    const wb = workbench({ now: at(20) })
     wb.show()
     await wb.getadressAndWeather('ACCESS_FINE_LOCATION')
-    expect(m.getAdcode).toHaveBeenCalledWith(118.79, 32.06)
-    expect(m.getLiveWeather).toHaveBeenCalledWith('320115')
+    expect(calls(REGEO).map((p) => new URL(p.slice(4)).searchParams.get('location'))).toEqual(['118.79,32.06'])
+    expect(calls(WEATHER).map((p) => new URL(p.slice(4)).searchParams.get('city'))).toEqual(['320115'])
     expect(wb.state).toMatchObject({ Temperature: '3', addres: '江宁区', weather: '/static/image/weather/S10.png', permissionID: 'ACCESS_FINE_LOCATION' })
   })
 
   it.each([
-    ['a refused fix', () => m.getLocation.mockRejectedValue({ errMsg: 'getLocation:fail permission denied' })],
-    ['a failed geocode', () => m.getAdcode.mockRejectedValue(new Error('no adcode'))],
-    ['a failed weather call', () => m.getLiveWeather.mockRejectedValue(new Error('HTTP 500'))],
+    ['a refused fix', () => position.getLocation.mockRejectedValue({ errMsg: 'getLocation:fail permission denied' })],
+    ['a failed geocode', () => backend.route({ [REGEO]: { body: { status: '1', regeocode: {} } } })],
+    ['a failed weather call', () => backend.route({ [WEATHER]: { status: 500, statusText: 'Internal Server Error', body: '' } })],
   ])('%s leaves the weather empty and tells nobody', async (_label, arrange) => {
     arrange()
-    const wb = useWorkbench()
+    const wb = workbench()
     await wb.getadressAndWeather('ACCESS_FINE_LOCATION')
     expect(wb.state).toMatchObject({ Temperature: '', addres: '', weather: '' })
-    expect(m.showToast).not.toHaveBeenCalled()
-    expect(m.showModal).not.toHaveBeenCalled()
+    expect(position.showToast).not.toHaveBeenCalled()
+    expect(position.showModal).not.toHaveBeenCalled()
   })
 
   it('opens the permission pop-up 500 ms in while the phone still asks, and closes it with the fix', async () => {
     vi.useFakeTimers()
     let answer!: (v: unknown) => void
-    m.getLocation.mockReturnValue(new Promise((r) => (answer = r)))
-    m.getLocationPermission.mockResolvedValue('prompt')
-    const wb = useWorkbench()
+    position.getLocation.mockReturnValue(new Promise((r) => (answer = r)))
+    position.getLocationPermission.mockResolvedValue('prompt')
+    const wb = workbench()
     const done = wb.getadressAndWeather('ACCESS_FINE_LOCATION')
     await vi.advanceTimersByTimeAsync(PERMISSION_POPUP_DELAY - 1)
     expect(wb.state.permissionShow).toBe(false)
@@ -176,8 +187,8 @@ describe('weather lookup', () => {
 
   it('no pop-up when the permission is already granted', async () => {
     vi.useFakeTimers()
-    m.getLocation.mockReturnValue(new Promise(() => undefined))
-    const wb = useWorkbench()
+    position.getLocation.mockReturnValue(new Promise(() => undefined))
+    const wb = workbench()
     void wb.getadressAndWeather('ACCESS_FINE_LOCATION')
     await vi.advanceTimersByTimeAsync(PERMISSION_POPUP_DELAY + 10)
     expect(wb.state.permissionShow).toBe(false)
@@ -202,14 +213,14 @@ describe('menus', () => {
     [{ name: 'a', iconUrl: '', inspectType: 'XCJC', toPageUrl: '/pages/work/task/taskList' }, '/pages/work/task/taskList?inspectType=XCJC'],
     [{ name: 'b', iconUrl: '', toPageUrl: '/pages/test/fake' }, '/pages/test/fake'],
   ])('opens %o at %s', (entry, url) => {
-    useWorkbench().menuHandle(entry)
-    expect(m.navigateTo).toHaveBeenCalledWith({ url })
-    expect(m.showToast).not.toHaveBeenCalled()
+    workbench().menuHandle(entry)
+    expect(position.navigateTo).toHaveBeenCalledWith({ url })
+    expect(position.showToast).not.toHaveBeenCalled()
   })
 
   it('an entry without target shows "该功能暂未启用" and opens nothing', () => {
-    useWorkbench().menuHandle({ name: '验房报表', iconUrl: '', toPageUrl: '' })
-    expect(m.showToast).toHaveBeenCalledWith({ title: '该功能暂未启用', icon: 'none' })
-    expect(m.navigateTo).not.toHaveBeenCalled()
+    workbench().menuHandle({ name: '验房报表', iconUrl: '', toPageUrl: '' })
+    expect(position.showToast).toHaveBeenCalledWith({ title: '该功能暂未启用', icon: 'none' })
+    expect(position.navigateTo).not.toHaveBeenCalled()
   })
 })

@@ -6,6 +6,7 @@ import { readDefaultOrganize } from '@/api/organize'
 import { getNodeCheckInfoListToCacheByOrgId } from '@/api/nodeCheck'
 import { getProcessInfoListToCacheByOrgId } from '@/api/process'
 import { log, logError } from '@/platform/log'
+import { getNetworkType } from '@/platform/network'
 import { navigateTo } from '@/platform/pageStack'
 import { getLocation, getLocationPermission } from '@/platform/position'
 import { showModal, showToast } from '@/platform/ui'
@@ -78,13 +79,26 @@ export interface WorkbenchState {
   permissionShow: boolean
 }
 
-export interface WorkbenchOptions {
-  /** The clock; tests set it. */
-  now?: () => Date
+/** The clock and the device as the workbench uses them; tests hand in their own. */
+export interface WorkbenchDeps {
+  now: () => Date
+  getNetworkType: typeof getNetworkType
+  showModal: typeof showModal
+  showToast: typeof showToast
+  navigateTo: typeof navigateTo
+  getLocation: typeof getLocation
+  getLocationPermission: typeof getLocationPermission
+}
+
+export type WorkbenchOptions = Partial<WorkbenchDeps>
+
+export function defaultWorkbenchDeps(): WorkbenchDeps {
+  return { now: () => new Date(), getNetworkType, showModal, showToast, navigateTo, getLocation, getLocationPermission }
 }
 
 export function useWorkbench(opts: WorkbenchOptions = {}) {
-  const now = opts.now ?? (() => new Date())
+  const deps: WorkbenchDeps = { ...defaultWorkbenchDeps(), ...opts }
+  const now = deps.now
   const state = reactive<WorkbenchState>({
     userInfo: null,
     data: '',
@@ -113,15 +127,15 @@ export function useWorkbench(opts: WorkbenchOptions = {}) {
   function menuHandle(entry: MenuEntry): void {
     const url = menuTarget(entry)
     if (!url) {
-      showToast({ title: NOT_ENABLED, icon: 'none' })
+      deps.showToast({ title: NOT_ENABLED, icon: 'none' })
       return
     }
-    void navigateTo({ url }).catch((err: unknown) => logError('menuHandle', err, PLACE))
+    void deps.navigateTo({ url }).catch((err: unknown) => logError('menuHandle', err, PLACE))
   }
 
   async function openPermissionPopup(): Promise<void> {
     // Only explain while the phone is still asking; a granted or settled request needs no words.
-    const perm = await getLocationPermission()
+    const perm = await deps.getLocationPermission()
     if (disposed || !fixPending) return
     if (perm === 'prompt' || perm === 'unknown') state.permissionShow = true
   }
@@ -137,7 +151,7 @@ export function useWorkbench(opts: WorkbenchOptions = {}) {
     popupTimer = setTimeout(() => void openPermissionPopup(), PERMISSION_POPUP_DELAY)
     let fix
     try {
-      fix = await getLocation({ type: 'wgs84' })
+      fix = await deps.getLocation({ type: 'wgs84' })
     } catch (err) {
       log('getLocationErr', err, PLACE)
       return
@@ -170,9 +184,9 @@ export function useWorkbench(opts: WorkbenchOptions = {}) {
   }
 
   async function getNetworkStatus(): Promise<void> {
-    await app.getNetworkStatus()
+    await app.getNetworkStatus(deps.getNetworkType)
     if (!app.hasNetwork) {
-      await showModal({ title: OFFLINE_TITLE, content: OFFLINE_CONTENT, showCancel: false })
+      await deps.showModal({ title: OFFLINE_TITLE, content: OFFLINE_CONTENT, showCancel: false })
       return
     }
     await getUserInfo()

@@ -5,6 +5,7 @@ import { parseOperateDesc } from '@/utils/issueRules'
 import { MSG_PHOTOS_INCOMPLETE } from '@/components/issue/addIssueRules'
 import { MSG_ISSUE_GONE } from './editIssueRules'
 import { useEditIssueForm, type EditIssueDeps } from './useEditIssueForm'
+import { issueDataKey, issueOperateLogKey } from '@/api/storageKeys'
 
 const TASK = {
   id: 't1', orgId: '2002', inspectType: 'XCJC', createRequired: '1',
@@ -22,8 +23,8 @@ const STORED: WyInspectIssue = {
   status: 'DFP', syncStatus: '1', returnedFlag: '1', returnedDesc: '问题被退回',
 } as WyInspectIssue
 
-const issues = () => getStorageSync<WyInspectIssue[]>('issue_data_t1', [])
-const logs = () => getStorageSync<WyInspectIssueLog[]>('issue_operate_log_t1', [])
+const issues = () => getStorageSync<WyInspectIssue[]>(issueDataKey('t1'), [])
+const logs = () => getStorageSync<WyInspectIssueLog[]>(issueOperateLogKey('t1'), [])
 const lastLogLines = () => parseOperateDesc(logs().at(-1)?.operateDesc).map((e) => e.content)
 
 function open(userId = '1001', confirmAnswer = true, code = 'c1') {
@@ -49,8 +50,8 @@ function open(userId = '1001', confirmAnswer = true, code = 'c1') {
 }
 
 function seed(issue: Partial<WyInspectIssue> = {}) {
-  setStorageSync('issue_data_t1', [{ code: 'other', status: 'DZG' }, { ...STORED, ...issue }])
-  setStorageSync('issue_operate_log_t1', [{ id: 'l0', issueCode: 'c1', operateDesc: '[{"type":"text","content":"创建了问题"}]' }, { id: 'l1', issueCode: 'other' }])
+  setStorageSync(issueDataKey('t1'), [{ code: 'other', status: 'DZG' }, { ...STORED, ...issue }])
+  setStorageSync(issueOperateLogKey('t1'), [{ id: 'l0', issueCode: 'c1', operateDesc: '[{"type":"text","content":"创建了问题"}]' }, { id: 'l1', issueCode: 'other' }])
 }
 
 beforeEach(() => {
@@ -125,10 +126,10 @@ describe('change entries of "暂存", in their fixed order', () => {
 
   it.each(['DFP', 'DZG', 'YGB', 'YXX'])('no change on a "%s" issue writes nothing, the status included', (status) => {
     seed({ status })
-    const before = getStorageSync('issue_data_t1', [])
+    const before = getStorageSync(issueDataKey('t1'), [])
     const o = open()
     o.form.tempSave()
-    expect([getStorageSync('issue_data_t1', []), logs().length, o.calls, o.backs()]).toEqual([before, 2, [], 1])
+    expect([getStorageSync(issueDataKey('t1'), []), logs().length, o.calls, o.backs()]).toEqual([before, 2, [], 1])
   })
 })
 
@@ -239,10 +240,10 @@ describe('an issue the view offers no "编辑" for', () => {
     ['"作废" on a "YXX" issue', 'YXX', (o) => o.form.delData()],
   ])('%s: "无权操作", nothing written, the form stays', async (_l, status, act) => {
     seed({ status })
-    const before = getStorageSync('issue_data_t1', [])
+    const before = getStorageSync(issueDataKey('t1'), [])
     const o = open()
     await act(o)
-    expect([o.toasts, getStorageSync('issue_data_t1', []), logs().length, o.calls, o.backs()]).toEqual([['无权操作'], before, 2, [], 0])
+    expect([o.toasts, getStorageSync(issueDataKey('t1'), []), logs().length, o.calls, o.backs()]).toEqual([['无权操作'], before, 2, [], 0])
   })
 })
 
@@ -250,7 +251,7 @@ describe('an issue that left the list while the form was open', () => {
   it('gets a toast, the form stays, nothing is written and the list is not told', () => {
     const o = open()
     o.form.submitVoiceText('改了')
-    setStorageSync('issue_data_t1', [{ code: 'other', status: 'DZG' }])
+    setStorageSync(issueDataKey('t1'), [{ code: 'other', status: 'DZG' }])
     o.form.tempSave()
     expect([o.toasts, o.backs(), o.calls, logs().length]).toEqual([[MSG_ISSUE_GONE], 0, [], 2])
     expect(issues()).toEqual([{ code: 'other', status: 'DZG' }])

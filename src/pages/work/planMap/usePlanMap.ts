@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { TemplatePlan, TemplateRoom } from '@/types/reference'
+import type { PlanPosition } from '@/types/pageMethods'
 import { getHouseTemplate } from '@/api/cacheData'
 import { parsePoints, type LatLng } from '@/utils/planGeometry'
 import { getCurrentPages, navigateBack, type PageQuery } from '@/platform/pageStack'
@@ -86,7 +87,7 @@ export function usePlanMap(deps: PlanMapDeps = defaultDeps) {
     state.planHeaderHeight = planHeaderHeightFor(state.windowHeight, h)
   }
 
-  function confirmAndBack(pos: unknown): void {
+  function confirmAndBack(pos: PlanPosition): void {
     const pages = deps.getCurrentPages()
     const below = pages[pages.length - 2]
     below?.call('positionMarker', pos)

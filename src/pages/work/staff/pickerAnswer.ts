@@ -1,4 +1,4 @@
-import { navigateBack, pageBelow, usePage } from '@/platform/pageStack'
+import { navigateBack, pageBelow, usePage, type PageMethodArgs } from '@/platform/pageStack'
 import { showToast } from '@/platform/ui'
 import { makePhoneCall } from '@/platform/phone'
 
@@ -7,7 +7,7 @@ import { makePhoneCall } from '@/platform/phone'
 
 export interface PickerDeps {
   /** Calls `confirmStaff` on the opener with these arguments. */
-  confirm(...args: unknown[]): void
+  confirm(...args: PageMethodArgs<'confirmStaff'>): void
   back(): void
   toast(title: string): void
   /** False when the number holds nothing to dial. */
@@ -37,7 +37,7 @@ const feedback: Omit<PickerDeps, 'confirm'> = {
   },
 }
 
-export function answerOpener(deps: PickerDeps, ...args: unknown[]): void {
+export function answerOpener(deps: PickerDeps, ...args: PageMethodArgs<'confirmStaff'>): void {
   deps.confirm(...args)
   deps.back()
 }

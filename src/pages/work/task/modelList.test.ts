@@ -5,6 +5,7 @@ import PageHost from '@/platform/components/PageHost.vue'
 import { getCurrentPages, launch, navigateTo, registerPages, resetStackForTest } from '@/platform/pageStack'
 import { resetStorageForTest, setStorageSync } from '@/platform/storage'
 import type { WyInspectIssue } from '@/types/issue'
+import { issueDataKey } from '@/api/storageKeys'
 
 // The issue list's empty text on the rendered page: it stands for an empty issue list, never
 // for a status tab that has no issues of its own.
@@ -43,7 +44,7 @@ describe('issue list empty text', () => {
     ['issues, one on tab "待整改"', [issue('a', 'DZG'), issue('b', 'YXX')], '待整改', 1, false],
     ['issues, tab "全部"', [issue('a', 'DZG'), issue('b', 'YXX')], '全部', 2, false],
   ])('%s', async (_n, issues, tab, rows, emptyText) => {
-    setStorageSync(`issue_data_${TASK}`, issues)
+    setStorageSync(issueDataKey(TASK), issues)
     const page = await openModelList()
     await page.findAll('[data-testid=status-tab]').find((t) => t.text().startsWith(tab))!.trigger('click')
     await flushPromises()

@@ -5,6 +5,7 @@ import { parseUrl } from '@/platform/pageStack'
 import type { WyInspectIssue } from '@/types/issue'
 import { countStatus, deadlineText, issueBadge, issueUrl, statusBar, statusTabs, tabIssues, withExceedDays } from '@/components/issue/issueList'
 import { addIssueUrl, countInspectItemIssueNum, planHeaderHeightFor, useModelList, type ModelListDeps } from './useModelList'
+import { issueDataKey } from '@/api/storageKeys'
 
 const NOW = new Date(2026, 11, 28, 10, 0, 0)
 const TASK = 'task-1'
@@ -141,7 +142,7 @@ describe('model list page', () => {
     setStorageSync('templateRoomPlanData', [
       { templateId: 'tpl', planList: [{ id: 'p1', planImgUrl: '_doc/a.png' }, { id: 'p2', planImgUrl: '_doc/b.png' }, { id: 'p3', planImgUrl: '_doc/c.png' }], roomList: [] },
     ])
-    setStorageSync(`issue_data_${TASK}`, EVERY_STATUS)
+    setStorageSync(issueDataKey(TASK), EVERY_STATUS)
   })
   afterEach(() => vi.useRealTimers())
 
@@ -258,14 +259,14 @@ describe('model list page', () => {
     const m = opened1()
     m.toMarkerIssueForm({ roomId: 'r1', roomName: '客厅', drawId: 'p1', latLng: { lat: -1, lng: 1 } })
     expect(m.state.thatMarkerOpr).toBe('0')
-    setStorageSync(`issue_data_${TASK}`, [issue('new', 'DFP'), ...EVERY_STATUS])
+    setStorageSync(issueDataKey(TASK), [issue('new', 'DFP'), ...EVERY_STATUS])
     m.setIssueData({}, 'add')
     expect(m.state.thatMarkerOpr).toBe('2')
     vi.advanceTimersByTime(999)
     expect(m.state.issueData).toHaveLength(7)
     vi.advanceTimersByTime(1)
     expect(m.state.issueData).toHaveLength(8)
-    setStorageSync(`issue_data_${TASK}`, [issue('z', 'DFP')])
+    setStorageSync(issueDataKey(TASK), [issue('z', 'DFP')])
     m.setIssueData({}, 'edit')
     m.refreshPageData()
     vi.advanceTimersByTime(1000)
@@ -289,13 +290,13 @@ describe('model list page', () => {
     const m = opened1()
     expect(m.state.issueData.find((i) => i.code === 'b')?.exceedDays).toBe(2)
     // What any writer does with a shown copy: the stored list still has no exceedDays.
-    void writeRecordList(`issue_data_${TASK}`, m.state.issueData)
-    expect(JSON.stringify(getStorageSync(`issue_data_${TASK}`))).not.toContain('exceedDays')
-    expect(JSON.stringify(getStorageSync(`issue_data_${TASK}`))).not.toContain('NaN')
+    void writeRecordList(issueDataKey(TASK), m.state.issueData)
+    expect(JSON.stringify(getStorageSync(issueDataKey(TASK)))).not.toContain('exceedDays')
+    expect(JSON.stringify(getStorageSync(issueDataKey(TASK)))).not.toContain('NaN')
   })
 
   it('walks the item tree: top item, check item with its issues, back, and the crumb', () => {
-    setStorageSync(`issue_data_${TASK}`, [issue('1', 'DFP', { checkItemId: 'c1' }), issue('2', 'DZG', { checkItemId: 'c1' })])
+    setStorageSync(issueDataKey(TASK), [issue('1', 'DFP', { checkItemId: 'c1' }), issue('2', 'DZG', { checkItemId: 'c1' })])
     const m = opened1()
     m.changeModel(2)
     expect(m.state.checkedItemList).toEqual([{ id: '1', name: '土建检查' }])

@@ -3,6 +3,7 @@ import { resetStorageForTest, setStorageSync } from '@/platform/storage'
 import type { WyInspectIssue } from '@/types/issue'
 import { backlogTabs, countBacklog, tabIssues } from '@/components/issue/issueList'
 import { todoIssues, useTaskBacklogList, type TaskBacklogDeps } from './useTaskBacklogList'
+import { issueDataKey } from '@/api/storageKeys'
 
 const NOW = new Date(2026, 11, 28, 10, 0, 0)
 const ME = 'u-me'
@@ -58,7 +59,7 @@ describe('the task to-do list page', () => {
     resetStorageForTest()
     setStorageSync('currentUser', { userId: ME, userName: '我' })
     setStorageSync('inspectTaskData', [{ id: TASK, name: '分户检查', checkItemId: 'set-1' }])
-    setStorageSync(`issue_data_${TASK}`, STORED)
+    setStorageSync(issueDataKey(TASK), STORED)
     const urls: string[] = []
     const loading: string[] = []
     deps = {
@@ -83,7 +84,7 @@ describe('the task to-do list page', () => {
     expect(page.state.areaIssueList.map((i) => i.code)).toEqual(['a', 'b', 'd'])
 
     // The rectifier's reply turned "b" into "DFY" for someone else.
-    setStorageSync(`issue_data_${TASK}`, STORED.map((i) => (i.code === 'b' ? { ...i, status: 'DFY', repairVerifyId: 'x' } : i)))
+    setStorageSync(issueDataKey(TASK), STORED.map((i) => (i.code === 'b' ? { ...i, status: 'DFY', repairVerifyId: 'x' } : i)))
     page.refreshPageData()
     vi.advanceTimersByTime(999)
     expect(page.state.areaIssueList.map((i) => i.code)).toEqual(['a', 'b', 'd'])
@@ -96,7 +97,7 @@ describe('the task to-do list page', () => {
   it('reloads 1000 ms after the edit form saves', () => {
     const page = useTaskBacklogList(deps)
     page.load({ taskId: TASK })
-    setStorageSync(`issue_data_${TASK}`, [issue('new', 'DFP', { inspectUserId: ME })])
+    setStorageSync(issueDataKey(TASK), [issue('new', 'DFP', { inspectUserId: ME })])
     page.setIssueData({ code: 'new' }, 'edit')
     vi.advanceTimersByTime(1000)
     expect(page.state.statusCount).toEqual({ totalNum: 1, dfpNum: 1, dzgNum: 0, dfyNum: 0 })

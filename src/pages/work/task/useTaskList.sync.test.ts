@@ -8,6 +8,7 @@ import { envelope, type FakeAnswer } from '@/test/fakeFetch'
 import { fakeBackend, fakeDevice, type RouteAnswer } from '@/test/seam'
 import { isLoadingShown } from '@/platform/ui'
 import { defaultTaskListDeps, useTaskList } from './useTaskList'
+import { issueDataKey, issueOperateLogKey } from '@/api/storageKeys'
 
 // The task list's sync through the real services, request layer and store, against a fake
 // back end at fetch; the device (toasts, network, timers) handed in.
@@ -101,7 +102,7 @@ describe('the sent copy is the stored copy', () => {
     const { page, row } = openList()
     expect(row().syncIssueList).toHaveLength(2)
     // Behind the queue's back.
-    setStorageSync(`issue_data_${TASK}`, [change(issue)])
+    setStorageSync(issueDataKey(TASK), [change(issue)])
     await page.startSyncData(TASK)
     const sent = backend.bodies(SAVE) as WyInspectIssue[]
     expect(sent).toHaveLength(saves)
@@ -114,8 +115,8 @@ describe('the sent copy is the stored copy', () => {
     backendWith()
     const { page, row } = openList()
     expect([row().syncIssueList.length, page.state.hasNeedSync]).toEqual([2, true])
-    setStorageSync(`issue_data_${TASK}`, [{ ...issue, syncStatus: 1 }])
-    setStorageSync(`issue_operate_log_${TASK}`, [])
+    setStorageSync(issueDataKey(TASK), [{ ...issue, syncStatus: 1 }])
+    setStorageSync(issueOperateLogKey(TASK), [])
     page.show()
     expect([row().syncIssueList.length, page.state.hasNeedSync]).toEqual([0, false])
   })

@@ -6,6 +6,7 @@ import { RequestError } from '@/utils/request'
 import { progressPercent } from '@/sync/syncChain'
 import { buildTaskQueue, type TaskQueueItem } from '@/sync/taskSync'
 import { useTaskList, type TaskListDeps } from './useTaskList'
+import { issueDataKey, issueOperateLogKey } from '@/api/storageKeys'
 
 const ME = { userId: 'u1', userName: '张工' }
 const task = (id: string, fields: Record<string, string> = {}) => ({
@@ -140,9 +141,9 @@ function seedTwoIssuesAndLogs(taskId = 'T1') {
   saveIssueStorage(taskId, { id: '', code: 'I-old', status: 'DZG', repairMainId: ME.userId, issueImages: '_doc/a.jpg,_doc/b.jpg' })
   saveIssueStorage(taskId, { id: 'srv', code: 'I-new', status: 'DFP', inspectUserId: ME.userId, issueImages: '/yanfang/x.jpg', updImgFlag: '0', syncStatus: 1 }, 'add')
   // An issue that edited away its photo change: stored with "0" as the edit form leaves it.
-  const list = getStorageSync<WyInspectIssue[]>('issue_data_' + taskId, [])
+  const list = getStorageSync<WyInspectIssue[]>(issueDataKey(taskId), [])
   list[0].updImgFlag = '0'
-  setStorageSync('issue_data_' + taskId, list)
+  setStorageSync(issueDataKey(taskId), list)
   saveIssueOperateLogStorage(taskId, { id: 'L-old', issueCode: 'I-old', images: '' })
   saveIssueOperateLogStorage(taskId, { id: 'L-new', issueCode: 'I-old', images: '_doc/r.jpg' })
 }
@@ -180,7 +181,7 @@ describe('rows', () => {
 
   it('counts the to-dos by TodoRule; a task without stored issues keeps its count', () => {
     setStorageSync('inspectTaskData', [task('T1'), task('T2')])
-    setStorageSync('issue_data_T1', [
+    setStorageSync(issueDataKey('T1'), [
       { id: '1', code: 'a', status: 'DZG', repairMemberIds: 'u7,u1', syncStatus: 1 },
       { id: '2', code: 'b', status: 'DFY', repairVerifyId: 'u1', syncStatus: 1 },
       { id: '3', code: 'c', status: 'DXX', completeUserId: 'u1', syncStatus: 1 },
@@ -212,9 +213,9 @@ describe('the send queue', () => {
   it('holds the pending issues newest first, then the pending log entries oldest first', () => {
     seedTwoIssuesAndLogs()
     saveIssueOperateLogStorage('T1', { id: 'L-sent', issueCode: 'x' })
-    const logs = getStorageSync<WyInspectIssueLog[]>('issue_operate_log_T1', [])
+    const logs = getStorageSync<WyInspectIssueLog[]>(issueOperateLogKey('T1'), [])
     logs[2].syncStatus = '1'
-    setStorageSync('issue_operate_log_T1', logs)
+    setStorageSync(issueOperateLogKey('T1'), logs)
     const queue = buildTaskQueue('T1')
     expect(queue.map((q: TaskQueueItem) => `${q.dataType}:${q.dataType === 'issue' ? q.code : q.id}`)).toEqual([
       'issue:I-new',
@@ -304,8 +305,8 @@ describe('the sync of one row', () => {
       'getLogs T1',
     ])
     // The stored records keep their saved files; only the sent copies carry server paths.
-    expect(getStorageSync<WyInspectIssue[]>('issue_data_T1', []).map((i) => i.issueImages)).toEqual(['/yanfang/x.jpg', '_doc/a.jpg,_doc/b.jpg'])
-    expect(getStorageSync<WyInspectIssueLog[]>('issue_operate_log_T1', [])[1].images).toBe('_doc/r.jpg')
+    expect(getStorageSync<WyInspectIssue[]>(issueDataKey('T1'), []).map((i) => i.issueImages)).toEqual(['/yanfang/x.jpg', '_doc/a.jpg,_doc/b.jpg'])
+    expect(getStorageSync<WyInspectIssueLog[]>(issueOperateLogKey('T1'), [])[1].images).toBe('_doc/r.jpg')
     expect(svc.merges.map((m) => `${m.kind} ${m.taskId}`)).toEqual(['issues T1'])
   })
 
@@ -343,7 +344,7 @@ describe('a failed step', () => {
   ])('%s stops the chain; the row is idle again with its queue and a toast', async (_case, fail, sent) => {
     seedTwoIssuesAndLogs()
     setStorageSync('inspectTaskData', [task('T1')])
-    const before = JSON.stringify([getStorageSync('issue_data_T1', []), getStorageSync('issue_operate_log_T1', [])])
+    const before = JSON.stringify([getStorageSync(issueDataKey('T1'), []), getStorageSync(issueOperateLogKey('T1'), [])])
     const svc = fakeServices()
     svc.failOn.add(fail)
     const page = await openAndSync(svc)
@@ -353,7 +354,7 @@ describe('a failed step', () => {
     expect([row.syncStatus, row.syncIssueList.length, page.state.hasNeedSync]).toEqual(['0', 4, true])
     expect(svc.toasts).toEqual(['同步失败：服务器开小差了'])
     expect(svc.timers).toEqual([])
-    expect(JSON.stringify([getStorageSync('issue_data_T1', []), getStorageSync('issue_operate_log_T1', [])])).toBe(before)
+    expect(JSON.stringify([getStorageSync(issueDataKey('T1'), []), getStorageSync(issueOperateLogKey('T1'), [])])).toBe(before)
     // The next start sends everything again.
     svc.failOn.clear()
     svc.calls.length = 0

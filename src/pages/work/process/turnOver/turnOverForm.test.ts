@@ -21,6 +21,7 @@ import {
   tempSaveCheck,
 } from './turnOverFormRules'
 import { loadHouses, initHouseSelectState, searchHouses } from './houseSelectRules'
+import { processDataKey } from '@/api/storageKeys'
 
 const toast = vi.hoisted(() => vi.fn())
 vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<typeof import('@/platform/ui')>()), showToast: toast }))
@@ -189,12 +190,12 @@ describe('the form on the page stack', { timeout: 30_000 }, () => {
   }
 
   it('a new draft goes to the head of the project list, applicant = me, then refreshData and back', async () => {
-    setStorageSync('process_data_GXYJ_p1', [{ code: 'old', id: 'O1', status: '2' }])
+    setStorageSync(processDataKey('p1'), [{ code: 'old', id: 'O1', status: '2' }])
     await open('/pages/work/process/turnOver/turnOverForm?method=add&orgId=p1')
     const form = wrapper.findAll('.fk-page').at(-1)!
     await form.get('[data-testid=turnover-desc]').setValue('一层已完成')
     await click('temp-save')
-    const list = getStorageSync<WyInspectProcess[]>('process_data_GXYJ_p1', [])
+    const list = getStorageSync<WyInspectProcess[]>(processDataKey('p1'), [])
     expect(list.map((p) => p.code)[1]).toBe('old')
     expect(list[0]).toMatchObject({ status: '0', pushNext: '0', syncStatus: '0', images: '', turnOverDesc: '一层已完成', applyUserId: 'u-c', applyUserName: '王建国', checkBatchNo: '1' })
     expect(refreshed).toEqual(['refreshData'])
@@ -203,28 +204,28 @@ describe('the form on the page stack', { timeout: 30_000 }, () => {
 
   it('an edit re-reads the list, replaces by code, and keeps an unsent photo change marked "1"', async () => {
     const draft = { code: 'D1', id: 'S1', status: '0', images: '_doc/saved/a.jpg', updImgFlag: '1', syncStatus: '0', turnOverDesc: '旧' }
-    setStorageSync('process_data_GXYJ_p1', [{ code: 'X', id: 'S0' }, draft])
+    setStorageSync(processDataKey('p1'), [{ code: 'X', id: 'S0' }, draft])
     await open('/pages/work/process/turnOver/turnOverForm?method=edit&orgId=p1&code=D1')
     // Another writer adds a turnover while the form is open.
-    setStorageSync('process_data_GXYJ_p1', [{ code: 'NEW' }, { code: 'X', id: 'S0' }, draft])
+    setStorageSync(processDataKey('p1'), [{ code: 'NEW' }, { code: 'X', id: 'S0' }, draft])
     const form = wrapper.findAll('.fk-page').at(-1)!
     await form.get('[data-testid=turnover-desc]').setValue('新')
     await click('temp-save')
-    const list = getStorageSync<WyInspectProcess[]>('process_data_GXYJ_p1', [])
+    const list = getStorageSync<WyInspectProcess[]>(processDataKey('p1'), [])
     expect(list.map((p) => p.code)).toEqual(['NEW', 'X', 'D1'])
     expect(list[2]).toMatchObject({ turnOverDesc: '新', updImgFlag: '1', images: '_doc/saved/a.jpg', syncStatus: '0' })
   })
 
   it('an edit whose draft has been sent since keeps no upload for unchanged photos', async () => {
-    setStorageSync('process_data_GXYJ_p1', [{ code: 'D1', id: 'S1', status: '0', images: 'upload/a.jpg', updImgFlag: '0', syncStatus: '1' }])
+    setStorageSync(processDataKey('p1'), [{ code: 'D1', id: 'S1', status: '0', images: 'upload/a.jpg', updImgFlag: '0', syncStatus: '1' }])
     await open('/pages/work/process/turnOver/turnOverForm?method=edit&orgId=p1&code=D1')
     await click('temp-save')
-    expect(getStorageSync<WyInspectProcess[]>('process_data_GXYJ_p1', [])[0]).toMatchObject({ updImgFlag: '0', syncStatus: '0' })
+    expect(getStorageSync<WyInspectProcess[]>(processDataKey('p1'), [])[0]).toMatchObject({ updImgFlag: '0', syncStatus: '0' })
   })
 
   it('a sent draft with a photo that failed to download keeps its photo text, and its photos cannot change', async () => {
     const images = '_doc/saved/a.jpg,,_doc/saved/c.jpg'
-    setStorageSync('process_data_GXYJ_p1', [{ code: 'D1', id: 'S1', status: '0', images, updImgFlag: '0', syncStatus: '1', turnOverDesc: '旧' }])
+    setStorageSync(processDataKey('p1'), [{ code: 'D1', id: 'S1', status: '0', images, updImgFlag: '0', syncStatus: '1', turnOverDesc: '旧' }])
     const page = await open('/pages/work/process/turnOver/turnOverForm?method=edit&orgId=p1&code=D1')
     const form = wrapper.findAll('.fk-page').at(-1)!
     await form.findAll('[data-testid=photo-remove]')[0].trigger('click')
@@ -235,7 +236,7 @@ describe('the form on the page stack', { timeout: 30_000 }, () => {
     expect(form.findAll('[data-testid=photo-tile]')).toHaveLength(3)
     await form.get('[data-testid=turnover-desc]').setValue('新')
     await click('temp-save')
-    expect(getStorageSync<WyInspectProcess[]>('process_data_GXYJ_p1', [])[0]).toMatchObject({ images, updImgFlag: '0', turnOverDesc: '新' })
+    expect(getStorageSync<WyInspectProcess[]>(processDataKey('p1'), [])[0]).toMatchObject({ images, updImgFlag: '0', turnOverDesc: '新' })
   })
 
   it('a saved draft drops the files of the photos it no longer names, and only those', async () => {
@@ -245,7 +246,7 @@ describe('the form on the page stack', { timeout: 30_000 }, () => {
       const saved = new Set((await getSavedFileList()).map((f) => f.filePath))
       return [a, b, other].filter((p) => saved.has(p))
     }
-    setStorageSync('process_data_GXYJ_p1', [{ code: 'D1', id: 'S1', status: '0', images: `${a},${b}`, updImgFlag: '0', syncStatus: '1', turnOverDesc: '旧' }])
+    setStorageSync(processDataKey('p1'), [{ code: 'D1', id: 'S1', status: '0', images: `${a},${b}`, updImgFlag: '0', syncStatus: '1', turnOverDesc: '旧' }])
     await open('/pages/work/process/turnOver/turnOverForm?method=edit&orgId=p1&code=D1')
     const form = wrapper.findAll('.fk-page').at(-1)!
     await form.findAll('[data-testid=photo-remove]')[0].trigger('click')
@@ -254,16 +255,16 @@ describe('the form on the page stack', { timeout: 30_000 }, () => {
     expect(await kept()).toEqual([a, b, other])
     await click('temp-save')
     await flushPromises()
-    expect(getStorageSync<WyInspectProcess[]>('process_data_GXYJ_p1', [])[0]).toMatchObject({ images: b, updImgFlag: '1' })
+    expect(getStorageSync<WyInspectProcess[]>(processDataKey('p1'), [])[0]).toMatchObject({ images: b, updImgFlag: '1' })
     expect(await kept()).toEqual([b, other])
   })
 
   it('an edited draft that vanished meanwhile is not written over another turnover', async () => {
-    setStorageSync('process_data_GXYJ_p1', [{ code: 'D1', status: '0', turnOverDesc: '旧' }])
+    setStorageSync(processDataKey('p1'), [{ code: 'D1', status: '0', turnOverDesc: '旧' }])
     await open('/pages/work/process/turnOver/turnOverForm?method=edit&orgId=p1&code=D1')
-    setStorageSync('process_data_GXYJ_p1', [{ code: 'OTHER' }])
+    setStorageSync(processDataKey('p1'), [{ code: 'OTHER' }])
     await click('temp-save', 2)
-    expect(getStorageSync('process_data_GXYJ_p1', [])).toEqual([{ code: 'OTHER' }])
+    expect(getStorageSync(processDataKey('p1'), [])).toEqual([{ code: 'OTHER' }])
     expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: '该移交已不存在，无法保存' }))
     expect(refreshed).toEqual([])
     expect(getCurrentPages()).toHaveLength(2)
@@ -273,7 +274,7 @@ describe('the form on the page stack', { timeout: 30_000 }, () => {
     await open('/pages/work/process/turnOver/turnOverForm?orgId=p1')
     await click('push-save', 2)
     expect(toast).toHaveBeenCalledWith({ title: '请选择移交工序', icon: 'none' })
-    expect(getStorageSync('process_data_GXYJ_p1', null)).toBeNull()
+    expect(getStorageSync(processDataKey('p1'), null)).toBeNull()
     expect(getCurrentPages()).toHaveLength(2)
   })
 })
@@ -302,7 +303,7 @@ describe('the position picker on the page stack', { timeout: 30_000 }, () => {
 
   it('the second row of a filtered list answers the second house of the search result', async () => {
     const houses = [{ id: 'h1', name: '1单元301' }, { id: 'h2', name: '1单元302' }, { id: 'h3', name: '2单元301' }]
-    setStorageSync('process_data_GXYJ_p1', [{ code: 'c1', id: 'P1', houseList: houses }])
+    setStorageSync(processDataKey('p1'), [{ code: 'c1', id: 'P1', houseList: houses }])
     await navigateTo({ url: '/pages/work/process/turnOver/houseSelect?taskId=P1&orgId=p1&areaNames=1栋' })
     const picker = () => wrapper.findAll('.fk-page').at(-1)!
     await vi.waitFor(() => expect(picker().findAll('[data-testid=house-row]')).toHaveLength(3), { timeout: 8000 })

@@ -8,6 +8,7 @@ import type { WyInspectNodeCheck, WyInspectProcess } from '@/types/process'
 import { chooseResult, initReply, submitCheck } from './handelTurnOverFormRules'
 import { VANISHED_NODE_TOAST, recordToWrite } from './useHandelTurnOverForm'
 import { handOverRecord, loadIssues, loadTurnOverView, mayAnswerNode, nextBatchNo, timelineEntry } from './turnOverViewRules'
+import { nodeCheckKey, processDataKey } from '@/api/storageKeys'
 
 const toast = vi.hoisted(() => vi.fn())
 vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<typeof import('@/platform/ui')>()), showToast: toast }))
@@ -171,7 +172,7 @@ describe('view and reply form on the page stack', { timeout: 30_000 }, () => {
       'pages/work/process/turnOver/handelTurnOverForm': () => import('./handelTurnOverForm.vue'),
     })
     setStorageSync('currentUser', ME)
-    setStorageSync('process_data_GXYJ_o1', [TURNOVER])
+    setStorageSync(processDataKey('o1'), [TURNOVER])
     launch()
     wrapper = mount(PageHost, { attachTo: document.body })
     await flushPromises()
@@ -191,7 +192,7 @@ describe('view and reply form on the page stack', { timeout: 30_000 }, () => {
   }
 
   it('the acceptor passes his node naming the next one: stored in place, list refreshed, back two', async () => {
-    setStorageSync('node_check_GXYJ_o1', [node({ id: 'X', objectId: 'P0' }), node({ id: 'N1', checkNode: '1', deptType: 'construct', userId: 'u1', userName: '孙丽', deptName: '施工一部' })])
+    setStorageSync(nodeCheckKey('o1'), [node({ id: 'X', objectId: 'P0' }), node({ id: 'N1', checkNode: '1', deptType: 'construct', userId: 'u1', userName: '孙丽', deptName: '施工一部' })])
     const view = await open('/pages/work/process/turnOver/handelTurnOverView?processId=P1&orgId=o1', 'handel-turnover-view')
     expect(view.findAll('[data-testid=timeline-header]').map((w) => w.text())).toEqual(['接收单位'])
     expect(view.get('[data-testid=timeline-result]').text()).toBe('待验收')
@@ -207,39 +208,39 @@ describe('view and reply form on the page stack', { timeout: 30_000 }, () => {
     expect(form.get('[data-testid=next-acceptor]').text()).toBe('周伟【监理公司】')
     await form.get('[data-testid=submit]').trigger('click')
     await vi.waitFor(() => expect(getCurrentPages()).toHaveLength(1), { timeout: 4000 })
-    const stored = getStorageSync<WyInspectNodeCheck[]>('node_check_GXYJ_o1', [])
+    const stored = getStorageSync<WyInspectNodeCheck[]>(nodeCheckKey('o1'), [])
     expect(stored.map((n) => n.id)).toEqual(['X', 'N1'])
     expect(stored[1]).toMatchObject({ status: '1', checkResult: '1', checkDesc: '同意验收', syncStatus: '0', nextUserId: 'u7', nextUserName: '周伟', nextDeptId: 'd3', nextDeptType: 'supervise', nextCheckNode: '2', deptName: '施工一部' })
     expect(refreshed).toEqual(['refreshPageData'])
   })
 
   it('a node that vanished while the form was open: a toast, nothing written, the form stays', async () => {
-    setStorageSync('node_check_GXYJ_o1', [node({ id: 'N1', checkNode: '1', userId: 'u1' })])
+    setStorageSync(nodeCheckKey('o1'), [node({ id: 'N1', checkNode: '1', userId: 'u1' })])
     await open('/pages/work/process/turnOver/handelTurnOverView?processId=P1&orgId=o1', 'handel-turnover-view')
     await topPage().get('[data-testid=reply-node]').trigger('click')
     await vi.waitFor(() => expect(topPage().find('[data-testid=node-check-form]').exists()).toBe(true), { timeout: 8000 })
     await flushPromises()
     await topPage().findAll('[data-testid=result-tag]')[1].trigger('click')
     await topPage().get('[data-testid=check-desc]').setValue('钢筋间距超差')
-    setStorageSync('node_check_GXYJ_o1', [node({ id: 'OTHER', checkNode: '1', userId: 'u1' })])
+    setStorageSync(nodeCheckKey('o1'), [node({ id: 'OTHER', checkNode: '1', userId: 'u1' })])
     await topPage().get('[data-testid=submit]').trigger('click')
     await flushPromises()
     expect(toast).toHaveBeenCalledWith({ title: VANISHED_NODE_TOAST, icon: 'none' })
-    expect(getStorageSync('node_check_GXYJ_o1', [])).toEqual([node({ id: 'OTHER', checkNode: '1', userId: 'u1' })])
+    expect(getStorageSync(nodeCheckKey('o1'), [])).toEqual([node({ id: 'OTHER', checkNode: '1', userId: 'u1' })])
     expect(getCurrentPages()).toHaveLength(3)
     expect(refreshed).toEqual([])
   })
 
   it('another acceptor sees the timeline but no buttons', async () => {
-    setStorageSync('node_check_GXYJ_o1', [node({ id: 'N1', checkNode: '2', deptType: 'supervise', userId: 'u9' })])
+    setStorageSync(nodeCheckKey('o1'), [node({ id: 'N1', checkNode: '2', deptType: 'supervise', userId: 'u9' })])
     const view = await open('/pages/work/process/turnOver/handelTurnOverView?processId=P1&orgId=o1', 'handel-turnover-view')
     expect(view.findAll('[data-testid=timeline-entry]')).toHaveLength(1)
     expect(view.find('[data-testid=reply-node]').exists()).toBe(false)
   })
 
   it('the rectification view hands over batch 2 under "发起移交": a new node 0 at the head', async () => {
-    setStorageSync('process_data_GXYJ_o1', [{ ...TURNOVER, status: '2', constructDeptId: 'd1' }])
-    setStorageSync('node_check_GXYJ_o1', [node({ id: 'N2', checkNode: '2', status: '1', checkResult: '2', userId: 'u9' })])
+    setStorageSync(processDataKey('o1'), [{ ...TURNOVER, status: '2', constructDeptId: 'd1' }])
+    setStorageSync(nodeCheckKey('o1'), [node({ id: 'N2', checkNode: '2', status: '1', checkResult: '2', userId: 'u9' })])
     const view = await open('/pages/work/process/turnOver/repairTurnOverView?processId=P1&orgId=o1', 'repair-turnover-view')
     expect(view.find('[data-testid=hand-over]').exists()).toBe(false)
     await view.findAll('.van-tab')[1].trigger('click')
@@ -255,7 +256,7 @@ describe('view and reply form on the page stack', { timeout: 30_000 }, () => {
     getCurrentPages().at(-1)!.call('confirmStaff', { userId: 'u6', userName: '孙丽', userPhone: '' }, { id: 'd1', name: '施工一部', orgIds: 'o1', duty: 'construct', userList: [] })
     await form.get('[data-testid=submit]').trigger('click')
     await vi.waitFor(() => expect(getCurrentPages()).toHaveLength(1), { timeout: 4000 })
-    const stored = getStorageSync<WyInspectNodeCheck[]>('node_check_GXYJ_o1', [])
+    const stored = getStorageSync<WyInspectNodeCheck[]>(nodeCheckKey('o1'), [])
     expect(stored).toHaveLength(2)
     expect(stored[0].id).not.toBe('')
     expect(stored[0]).toMatchObject({ checkNode: '0', checkBatchNo: '2', objectId: 'P1', userId: 'u1', deptType: 'construct', nextUserId: 'u6', nextCheckNode: '1', nextDeptType: 'construct', status: '1', syncStatus: '0' })

@@ -3,13 +3,14 @@ import { getStorageSync, resetStorageForTest, setStorageSync } from '@/platform/
 import type { AddIssueDeps } from '@/components/issue/useAddIssueForm'
 import type { WyInspectIssue, WyInspectIssueLog } from '@/types/issue'
 import { useAddToIssueForm } from './useAddToIssueForm'
+import { processIssueDataKey, processIssueOperateLogKey } from '@/api/storageKeys'
 
 const SEED = {
   id: 'p9', code: 'PC9', orgId: '2002', grpId: 'g1', budId: 'b1', areaNames: '一区/1栋', itemId: 'it1', itemNames: '抹灰',
   constructDeptId: 'd-con', constructDeptName: '施工一队', acceptDeptId: 'd-acc', acceptDeptName: '总包',
 }
-const KEY = 'issue_data_2002_p9'
-const LOG_KEY = 'issue_operate_log_2002_p9'
+const KEY = processIssueDataKey('2002', 'p9')
+const LOG_KEY = processIssueOperateLogKey('2002', 'p9')
 
 function open(confirmAnswer = true) {
   const calls: unknown[][] = []

@@ -37,7 +37,7 @@ import {
   type Evidence,
   type IssueAction,
   type IssueFrom,
-} from './issueRules'
+} from '.'
 
 const NOW = new Date(2026, 11, 28, 9, 5, 7)
 const issue = (fields: Partial<WyInspectIssue> = {}): WyInspectIssue => ({ id: '', code: 'I1', ...fields })
