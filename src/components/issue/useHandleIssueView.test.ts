@@ -360,8 +360,8 @@ describe('the view pages', { timeout: 30_000 }, () => {
     ['/pages/work/issue/handleIssueView?taskItemId=i&taskId=T1&issueCode=I1', ['edit']],
     ['/pages/work/process/turnOver/handleToIssueView?issueCode=I1&taskId=P1&orgId=O1', []],
   ])('%s offers the load\'s steps and the taps as page methods', async (url, own) => {
-    setStorageSync('issue_data_T1', [issue()])
-    setStorageSync('issue_data_O1_P1', [issue({ taskId: 'P1' })])
+    setStorageSync(issueDataKey('T1'), [issue()])
+    setStorageSync(processIssueDataKey('O1', 'P1'), [issue({ taskId: 'P1' })])
     await open(url)
     const methods = Object.keys(getCurrentPages().at(-1)!.methods).sort()
     expect(methods).toEqual(['checkCurrentUserPermission', 'getOperateLogData', 'initData', 'initSeverityLevel', 'showHideLogDesc', 'toHandleForm', ...own].sort())
