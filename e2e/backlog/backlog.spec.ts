@@ -5,6 +5,7 @@ import { openPhone, openAppPage } from '../support/phone'
 import { putIntoDevice, reloadApp } from '../support/device'
 import { DEMO } from '../support/records'
 import { topPage } from '../support/plan'
+import { waitForKv } from '../support/session'
 import { TaskListPage } from '../support/pages'
 import { issueDataKey, nodeCheckKey, processIssueDataKey } from '../../src/api/storageKeys'
 
@@ -41,6 +42,9 @@ let page: Page
 beforeAll(async () => {
   browser = await launchBrowser()
   ;({ context, page } = await openPhone(browser, stack.appUrl, DEMO.account))
+  // The task list reads the tasks the login's reference pull stores: cut the back end only
+  // once they are on the phone.
+  await waitForKv(page, 'inspectTaskData', (v) => Array.isArray(v) && v.some((t) => (t as { id: string }).id === TASK), 20000)
   await page.route(stack.backendUrl + '/**', (r) => r.abort('internetdisconnected'))
   await putIntoDevice(page, {
     default_organize: DEMO.org,
