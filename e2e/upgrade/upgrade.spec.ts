@@ -12,7 +12,7 @@ import { LOGIN_PAGE, waitForToast } from '../support/session'
 // dialog, a refused package whose size differs from the manifest, and the right package
 // downloaded with moving progress, installed and the app restarted as 113. An install takes
 // the app host's newer build through the service worker, so the install roads run on an app
-// host of the spec's own: with another build on it the app comes back as 113; with only the
+// host that this file starts: with another build on it the app comes back as 113; with only the
 // running build the install fails and 112 stays.
 
 const stack = inject('stack')
