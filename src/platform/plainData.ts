@@ -20,11 +20,11 @@ function setMember(obj: { [key: string]: Plain }, k: string, v: Plain): void {
   else obj[k] = v
 }
 
-function serialize(input: unknown, key: string, stack: object[]): Plain | undefined {
+function serialize(input: unknown, key: string | number, stack: object[]): Plain | undefined {
   let value = input
   if (value !== null && (typeof value === 'object' || typeof value === 'bigint')) {
     const toJSON = (value as { toJSON?: unknown }).toJSON
-    if (typeof toJSON === 'function') value = (toJSON as (k: string) => unknown).call(value, key)
+    if (typeof toJSON === 'function') value = (toJSON as (k: string) => unknown).call(value, String(key))
     if (value instanceof Number) value = Number(value)
     else if (value instanceof String) value = String(value)
     else if (value instanceof Boolean) value = value.valueOf()
@@ -49,15 +49,20 @@ function serialize(input: unknown, key: string, stack: object[]): Plain | undefi
   let out: Plain
   if (Array.isArray(value)) {
     const n = value.length
-    const list: Plain[] = []
-    for (let i = 0; i < n; i++) list.push(serialize(value[i], String(i), stack) ?? null)
+    const list: Plain[] = new Array<Plain>(n)
+    for (let i = 0; i < n; i++) {
+      const v: unknown = value[i]
+      list[i] = typeof v === 'string' ? v : (serialize(v, i, stack) ?? null)
+    }
     out = list
   } else {
     const obj: { [key: string]: Plain } = {}
     const src = value as Record<string, unknown>
+    // Own enumerable members only, as JSON reads them.
     for (const k of Object.keys(src)) {
-      const v = serialize(src[k], k, stack)
-      if (v !== undefined) setMember(obj, k, v)
+      const v = src[k]
+      const plain = typeof v === 'string' ? v : serialize(v, k, stack)
+      if (plain !== undefined) setMember(obj, k, plain)
     }
     out = obj
   }
@@ -65,16 +70,17 @@ function serialize(input: unknown, key: string, stack: object[]): Plain | undefi
   return out
 }
 
-/** A deep copy of plain data (as `toPlain` gives it). */
+/** A deep copy of plain data (as `toPlain` gives it: its objects have no inherited members). */
 export function copyPlain<T extends Plain>(value: T): T {
   if (value === null || typeof value !== 'object') return value
   if (Array.isArray(value)) {
     const n = value.length
-    const list: Plain[] = []
-    for (let i = 0; i < n; i++) list.push(copyPlain(value[i]))
+    const list: Plain[] = new Array<Plain>(n)
+    for (let i = 0; i < n; i++) list[i] = copyPlain(value[i])
     return list as T
   }
   const obj: { [key: string]: Plain } = {}
-  for (const k of Object.keys(value)) setMember(obj, k, copyPlain(value[k]))
+  // for…in is the quickest walk; plain data has no inherited enumerable members.
+  for (const k in value) setMember(obj, k, copyPlain(value[k]))
   return obj as T
 }
