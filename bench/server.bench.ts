@@ -95,6 +95,7 @@ async function startBench(sqliteSynchronous: 'FULL' | 'NORMAL') {
     base,
     json,
     auth,
+    db: servers.context.db,
     async close() {
       agent.destroy()
       await servers.close()
@@ -113,7 +114,7 @@ export default async function bench(): Promise<Figure[]> {
   } finally {
     await before.close()
   }
-  const { agent, base, json, auth, close } = await startBench('FULL')
+  const { agent, base, json, auth, db, close } = await startBench('FULL')
   try {
     const bareSaves = await perSecond((i) => call(agent, base, 'POST', '/__test/bare', json, JSON.stringify(issue(i))))
     const saves = await perSecond((i) => call(agent, base, 'POST', '/api/inspect/WyInspectIssue/saveIssueData', auth, JSON.stringify(issue(i))))
@@ -121,11 +122,21 @@ export default async function bench(): Promise<Figure[]> {
     const listPath = '/api/inspect/WyInspectIssue/getListByTaskId?taskId=task-2001-2'
     const reads = await perSecond(() => call(agent, base, 'GET', listPath, auth))
     const tasksRead = await perSecond(() => call(agent, base, 'GET', '/api/inspect/WyInspectTask/getUserTaskData', auth))
+    // The turnover list beside 40,000 log entries waiting for issues that never came: the
+    // list should cost its own rows only.
+    const turnoverPath = '/api/inspect/WyInspectProcess/getInfoListByOrgId/2001'
+    const turnovers = await perSecond(() => call(agent, base, 'GET', turnoverPath, auth))
+    const orphan = db.prepare("INSERT INTO work_issue_logs (id, issue_code, task_id, sender_id, seq, doc) VALUES (?, ?, '', '1001', 0, '{}')")
+    db.transaction(() => {
+      for (let i = 0; i < 40_000; i++) orphan.run(`BENCHLOG${i}`, `9${i}`)
+    })()
+    const turnoversBeside = await perSecond(() => call(agent, base, 'GET', turnoverPath, auth))
     return [
       { name: 'issue saves, synchronous=NORMAL (before)', value: savesNormal, floor: bareSaves, unit: 'req/s', note: `bare POST route, same body, ${CONCURRENCY} clients` },
       { name: 'issue saves, synchronous=FULL (now)', value: saves, floor: bareSaves, unit: 'req/s', note: `bare POST route, same body, ${CONCURRENCY} clients` },
       { name: 'issue list reads', value: reads, floor: bareReads, unit: 'req/s', note: 'bare GET route' },
       { name: 'task reads', value: tasksRead, floor: bareReads, unit: 'req/s', note: 'bare GET route' },
+      { name: 'turnover list reads beside 40,000 waiting log entries', value: turnoversBeside, floor: turnovers, unit: 'req/s', note: 'the same list without them' },
     ]
   } finally {
     await close()

@@ -3,23 +3,27 @@ import { performance } from 'node:perf_hooks'
 import type { Figure } from './run'
 import { startBenchStack } from './support/standIn'
 
-// The task list's sync of 500 pending issues with one photo each, run in Node: the real page
-// logic, record service, request layer and stores (on a fake IndexedDB) against the stand-in.
-// The floor is the least the sync can cost, since it sends one record at a time: the same 500
-// uploads and 500 posts of the same bodies, made one after another with bare fetch calls.
+// The task list's sync of 250, 500 and 1,000 pending issues with one photo each, run in Node:
+// the real page logic, record service, request layer and stores (on a fake IndexedDB) against
+// the stand-in. The floor of each size is the least the sync can cost, since it sends one
+// record at a time: the same uploads and posts of the same bodies, made one after another with
+// bare fetch calls, measured in the same run. Budgets: each size within 1.15× of its floor, and
+// the sync of 1,000 within 2.2× of the sync of 500 (a sync that does a fixed amount of work per
+// record gives 2×; one that copies the list for each record grows with its square).
 
 const ACCOUNT = 'inspector'
 const ORG = { id: '2001', name: '城南花园一期', fullName: '示范集团/城南花园一期', parentId: '2000', parentName: '示范集团' }
 const TASK = 'task-2001-1'
 // The raw floor posts to another task, so that the sync's pull does not grow with the floor's records.
 const RAW_TASK = 'task-2001-2'
-const COUNT = 500
+const SIZES = [250, 500, 1000] as const
 
 // A photo-sized payload (the bytes are not looked at).
 const PHOTO = new Uint8Array(48 * 1024).map((_, i) => (i * 31) & 255)
 
 interface StorageModule {
   initStorage(): Promise<void>
+  removeStorageSync(key: string): void
   setStorageSync(key: string, value: unknown): void
   getStorageSync<T>(key: string, empty?: T): T
   flushStorage(): Promise<void>
@@ -45,6 +49,9 @@ interface IssueModule {
 interface DateModule {
   getNowDateRandomNumber(): string
 }
+interface KeysModule {
+  issueDataKey(taskId: string): string
+}
 
 function issueBody(code: string, photo: string, taskId = TASK): Record<string, unknown> {
   return {
@@ -69,11 +76,11 @@ function issueBody(code: string, photo: string, taskId = TASK): Record<string, u
   }
 }
 
-/** 500 uploads and 500 posts, one after another, with bare fetch calls. */
-async function rawSequence(backendUrl: string, token: string, tag: string): Promise<number> {
+/** `count` uploads and `count` posts, one after another, with bare fetch calls. */
+async function rawSequence(backendUrl: string, token: string, tag: string, count: number): Promise<number> {
   const headers = { Authorization: token, 'kestro-origin': 'app' }
   const start = performance.now()
-  for (let i = 0; i < COUNT; i++) {
+  for (let i = 0; i < count; i++) {
     const form = new FormData()
     form.append('file', new Blob([PHOTO], { type: 'image/jpeg' }), `p${i}.jpg`)
     const up = (await (await fetch(`${backendUrl}/api/file/Uploader/yanfang`, { method: 'POST', headers, body: form })).json()) as { data: { url: string } }
@@ -89,7 +96,8 @@ async function rawSequence(backendUrl: string, token: string, tag: string): Prom
 }
 
 export default async function taskSyncBench(): Promise<Figure[]> {
-  const { servers, vite, token, close } = await startBenchStack('sync', ACCOUNT)
+  const { servers, vite, relogin, close, ...stack } = await startBenchStack('sync', ACCOUNT, undefined, { testHooks: true })
+  let token = stack.token
   try {
     const storage = (await vite.ssrLoadModule('/src/platform/storage.ts')) as StorageModule
     const files = (await vite.ssrLoadModule('/src/platform/files.ts')) as FilesModule
@@ -103,16 +111,32 @@ export default async function taskSyncBench(): Promise<Figure[]> {
     storage.setStorageSync('inspectTaskData', [{ id: TASK, orgId: ORG.id, inspectType: 'XCJC', name: '城南花园一期分户验收检查', inspectDates: '' }])
 
     // Warm both paths on the server once.
-    await rawSequence(servers.backendUrl, token, 'warm')
+    await rawSequence(servers.backendUrl, token, 'warm', 500)
 
     const issueApi = (await vite.ssrLoadModule('/src/api/recordList.ts')) as IssueModule
 
-    /** Seeds 500 pending issues with a saved photo each, opens a task list and times its sync. */
-    async function timedSync(): Promise<number> {
-      for (let i = 0; i < COUNT; i++) {
-        const photo = await files.saveFile(files.createTempFile(new Blob([PHOTO], { type: 'image/jpeg' })))
-        records.saveIssueStorage(TASK, issueBody(dates.getNowDateRandomNumber(), photo))
-      }
+    /**
+     * Puts the stand-in's demo data back before each timed run, so that every run of a size finds
+     * the back end as the others did (the pull answers with just the run's issues) and the sizes
+     * differ only in their count. The reset ends the sessions: log in again.
+     */
+    async function freshBackEnd(): Promise<void> {
+      const res = await fetch(`${servers.backendUrl}/__test/reset`, { method: 'POST' })
+      if (!res.ok) throw new Error('stand-in reset refused')
+      token = await relogin()
+      storage.setStorageSync('token', token)
+    }
+    const keys = (await vite.ssrLoadModule('/src/api/storageKeys.ts')) as KeysModule
+
+    /** Seeds `count` pending issues with a saved photo each, opens a task list and times its sync. */
+    async function timedSync(count: number): Promise<number> {
+      // Each run starts from a list of just its own pending issues (the synced ones of the
+      // run before are dropped), so the queue and the stored list are `count` long.
+      storage.removeStorageSync(keys.issueDataKey(TASK))
+      await freshBackEnd()
+      const photos: string[] = []
+      for (let i = 0; i < count; i++) photos.push(await files.saveFile(files.createTempFile(new Blob([PHOTO], { type: 'image/jpeg' }))))
+      for (const photo of photos) records.saveIssueStorage(TASK, issueBody(dates.getNowDateRandomNumber(), photo))
       await storage.flushStorage()
       const page = taskSync.useTaskList()
       page.load({ inspectType: 'XCJC' })
@@ -129,18 +153,35 @@ export default async function taskSyncBench(): Promise<Figure[]> {
       return ms
     }
 
-    // The machine is shared: take the best of two runs on each side.
-    const syncMs = Math.min(await timedSync(), await timedSync())
-    const floorMs = Math.min(await rawSequence(servers.backendUrl, token, 'raw-a'), await rawSequence(servers.backendUrl, token, 'raw-b'))
-    return [
-      {
-        name: `task list sync of ${COUNT} pending issues, one photo each`,
+    // The machine is shared: take the best of two runs on each side, the sync and its floor
+    // taking turns so that a change in the machine's load falls on both.
+    const figures: Figure[] = []
+    const syncOf = new Map<number, number>()
+    for (const count of SIZES) {
+      let syncMs = Infinity
+      let floorMs = Infinity
+      for (const run of ['a', 'b']) {
+        syncMs = Math.min(syncMs, await timedSync(count))
+        await freshBackEnd()
+        floorMs = Math.min(floorMs, await rawSequence(servers.backendUrl, token, `raw-${count}-${run}`, count))
+      }
+      syncOf.set(count, syncMs)
+      figures.push({
+        name: `task list sync of ${count} pending issues, one photo each`,
         value: syncMs,
         floor: floorMs,
         unit: 'ms',
-        note: `best of 2, includes the two pulls; floor (best of 2): ${COUNT} sequential raw uploads + posts of the same bodies`,
-      },
-    ]
+        note: `budget ≤ 1.15×; best of 2, includes the two pulls; floor (best of 2): ${count} sequential raw uploads + posts of the same bodies`,
+      })
+    }
+    figures.push({
+      name: 'growth of the task list sync from 500 to 1000 issues',
+      value: syncOf.get(1000) ?? NaN,
+      floor: syncOf.get(500) ?? NaN,
+      unit: 'ms',
+      note: 'budget ≤ 2.2×; the sync of 1000 against the sync of 500 above',
+    })
+    return figures
   } finally {
     await close()
   }

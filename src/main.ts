@@ -9,6 +9,7 @@ import { readToken } from './utils/sessionKeys'
 import { store, useUserStore } from './store'
 import { app as appObject, onHide, onLaunch, onShow } from './app'
 import { initStorage } from '@/platform/storage'
+import { popupBackLayers } from '@/platform/popupBackLayers'
 import { bindBrowserBack, launch, registerPages, type PageLoader } from '@/platform/pageStack'
 import { ENTRY_ROUTE, routeLoaders } from '@/platform/pageTable'
 import { bindAppLifecycle } from '@/platform/appLifecycle'
@@ -38,6 +39,8 @@ async function start(): Promise<void> {
 
   const vueApp = createApp(App)
   vueApp.use(createPinia())
+  // The kit's pop-ups take the back key before the page.
+  vueApp.use(popupBackLayers)
   configureRequest({ readToken, onSessionEnd: () => useUserStore().resetToken() })
   vueApp.config.globalProperties.define = define
   vueApp.config.globalProperties.request = request

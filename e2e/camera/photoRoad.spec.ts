@@ -72,6 +72,11 @@ async function takeStampedPhoto(): Promise<{ w: number; h: number }> {
 
 describe('the photo road', () => {
   it('take, doodle, confirm: the form gets a saved path whose image shows offline', async () => {
+    // Chromium's advice for a surface that is read back often; the board's surfaces heed it.
+    const readbackAdvice: string[] = []
+    page.on('console', (m) => {
+      if (m.text().includes('willReadFrequently')) readbackAdvice.push(m.text())
+    })
     const size = await takeStampedPhoto()
     // The preview frame of a 390×844 window, cut from the stand-in camera's picture.
     expect(size.w / size.h).toBeCloseTo(390 / 422, 2)
@@ -95,6 +100,7 @@ describe('the photo road', () => {
     await page.mouse.up()
     await expect.poll(() => page.getByTestId('opt-撤销').getAttribute('class')).not.toContain('is-grey')
     await page.screenshot({ path: 'e2e/output/camera-doodle.png' })
+    expect(readbackAdvice).toEqual([])
     // Undo back to the plain photo, redo the stroke: the board keeps its step.
     const grey = async (label: string) => ((await page.getByTestId('opt-' + label).getAttribute('class')) ?? '').includes('is-grey')
     await page.getByTestId('opt-撤销').click()

@@ -334,6 +334,36 @@ describe('issue view', () => {
     expect(await third.locator('[data-testid="log-line"]').count()).toBe(1)
   })
 
+  it('the back key with a photo preview open closes only the preview; the next one leaves the view', async () => {
+    const v = view(page)
+    await v.locator('[data-testid="log-row"]').nth(3).locator('[data-testid="thumb"]').first().click()
+    const preview = page.locator('.van-image-preview')
+    await preview.waitFor({ state: 'visible' })
+    await page.goBack()
+    await preview.waitFor({ state: 'hidden' })
+    expect(await v.isVisible()).toBe(true)
+    await page.goBack()
+    await modelList(page).waitFor({ state: 'visible' })
+    expect(await v.count()).toBe(0)
+    await openView(page, road.issue.code)
+  })
+
+  it('keeps its header with the back arrow on screen at the foot of the long view', async () => {
+    const v = view(page)
+    const body = v.locator('.fk-page__body')
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    // The road's view is longer than the phone: it did scroll.
+    expect(await body.evaluate((el) => el.scrollTop)).toBeGreaterThan(300)
+    const back = await v.locator('[data-testid="header-back"]').boundingBox()
+    expect(back).not.toBeNull()
+    expect(back!.y).toBeGreaterThanOrEqual(0)
+    expect(back!.y + back!.height).toBeLessThanOrEqual(60)
+    // Nothing is drawn over it: the arrow itself is what a tap there reaches.
+    const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid="header-back"]') !== null, [back!.x + back!.width / 2, back!.y + back!.height / 2])
+    expect(hit).toBe(true)
+    await body.evaluate((el) => el.scrollTo(0, 0))
+  })
+
   it('shows stored markup as text and runs none of it; an unreadable deadline shows no "NaN"', async () => {
     await view(page).locator('[data-testid="header-back"]').click()
     await view(page).waitFor({ state: 'detached' })

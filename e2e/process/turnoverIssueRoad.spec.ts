@@ -76,16 +76,24 @@ async function chooseStaff(page: Page, back: string, dept: string, name: string)
   await waitForTop(page, back)
 }
 
-/** The turnover list's sync of this turnover's card: sends what waits, pulls its issues back. */
+/**
+ * The turnover list's sync of this turnover's card: a sync that has something to send sends it
+ * and pulls nothing, so when the issue is not yet as wanted a second sync, with nothing unsent,
+ * pulls the turnover's issues back.
+ */
 async function syncTurnover(page: Page, done: (issue: WyInspectIssue | undefined) => boolean): Promise<void> {
   if ((await topPage(page)).route !== LIST) await openAppPage(page, `/${LIST}`)
   await waitForTop(page, LIST)
   const card = at(page, LIST).last().locator(`[data-testid="turnover-card"][data-code="${turnover.code}"]`)
   await card.waitFor({ timeout: 10000 })
-  // The list's own first sync may still run; the button comes back when it is over.
-  await card.getByTestId('sync-btn').waitFor({ timeout: 30000 })
-  await card.getByTestId('sync-btn').click()
-  await card.getByTestId('sync-btn').waitFor({ timeout: 30000 })
+  const syncOnce = async () => {
+    // The list's own first sync may still run; the button comes back when it is over.
+    await card.getByTestId('sync-btn').waitFor({ timeout: 30000 })
+    await card.getByTestId('sync-btn').click()
+    await card.getByTestId('sync-btn').waitFor({ timeout: 30000 })
+  }
+  await syncOnce()
+  if (!done(await storedIssue(page))) await syncOnce()
   await expect.poll(async () => done(await storedIssue(page)), { timeout: 30000 }).toBe(true)
 }
 

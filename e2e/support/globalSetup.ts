@@ -14,7 +14,17 @@ import { DEFAULT_CONTACTS_ROOT_ID } from '../../server/src/records/account'
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    stack: { appUrl: string; backendUrl: string; updateUrl: string; mapUrl: string; mapKey: string }
+    stack: {
+      appUrl: string
+      backendUrl: string
+      updateUrl: string
+      mapUrl: string
+      mapKey: string
+      /** The built app, for a spec that serves a copy (or another build) from a host of its own. */
+      appDir: string
+      /** A free port whose loopback origin the stand-in accepts, for that spec's own app host. */
+      spareAppPort: number
+    }
   }
 }
 
@@ -35,6 +45,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const mapKey = 'e2e-map-key'
   const appPort = await freePort()
   const appOrigin = `http://127.0.0.1:${appPort}`
+  const spareAppPort = await freePort()
   const servers = await startServers({
     dataDir,
     backendPort: 0,
@@ -42,7 +53,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     mapPort: 0,
     mapKey,
     testHooks: true,
-    appOrigins: [appOrigin],
+    appOrigins: [appOrigin, `http://127.0.0.1:${spareAppPort}`],
     requestLog: process.env.FENNICK_REQUEST_LOG === '1',
   })
   // One folder per run: runs started side by side must not empty each other's build.
@@ -67,7 +78,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     process.env.NODE_ENV = nodeEnv
   }
   const host = await startAppHost({ root: outDir, port: appPort })
-  project.provide('stack', { appUrl: host.url, backendUrl: servers.backendUrl, updateUrl: servers.updateUrl, mapUrl: servers.mapUrl, mapKey })
+  project.provide('stack', { appUrl: host.url, backendUrl: servers.backendUrl, updateUrl: servers.updateUrl, mapUrl: servers.mapUrl, mapKey, appDir: outDir, spareAppPort })
   return async () => {
     await host.close()
     await servers.close()

@@ -1,12 +1,19 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
+import { startAppHost } from '../../server/src/appHost'
 import { launchBrowser, newPhonePage } from '../support/browser'
 import { LOGIN_PAGE, waitForToast } from '../support/session'
 import { openAppPage } from '../support/plan'
 
 // The update check against the stand-in's update host: nothing offered at 112; at 113 the
 // dialog, a refused package whose size differs from the manifest, and the right package
-// downloaded with moving progress, installed and the app restarted as 113.
+// downloaded with moving progress, installed and the app restarted as 113. An install takes
+// the app host's newer build through the service worker, so the install roads run on an app
+// host of the spec's own: with another build on it the app comes back as 113; with only the
+// running build the install fails and 112 stays.
 
 const stack = inject('stack')
 const MANIFEST = '/app/yfAppVersion.json'
@@ -22,10 +29,10 @@ async function setManifest(patch: Record<string, unknown>): Promise<void> {
 }
 
 /** Opens the app (it leads to the login page without a session) and waits for its manifest reads. */
-async function openAndCheck(page: Page, reload = false): Promise<void> {
+async function openAndCheck(page: Page, reload = false, appUrl = stack.appUrl): Promise<void> {
   const manifestRead = page.waitForResponse((r) => r.url().startsWith(stack.updateUrl + MANIFEST), { timeout: 20000 })
   if (reload) await page.reload()
-  else await page.goto(stack.appUrl)
+  else await page.goto(appUrl)
   await manifestRead
   await page.locator(LOGIN_PAGE).waitFor({ state: 'visible', timeout: 20000 })
 }
@@ -36,21 +43,54 @@ const installedCode = (page: Page) =>
     return (await hooks.getAppProperty()).versionCode
   })
 
+/** Waits until the service worker runs the app and has no update check of its own pending. */
+const serviceWorkerSettled = (page: Page) =>
+  page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready
+    await reg.update()
+  })
+
+/**
+ * An app host on the spare origin serving a copy of the run's build. `putNewBuild` gives the
+ * copy's service worker another version stamp, as a second build of the app differs from the
+ * first; `putRunningBuild` puts the first build back.
+ */
+async function ownAppHost() {
+  const root = mkdtempSync(join(tmpdir(), 'fennick-upgrade-app-'))
+  cpSync(stack.appDir, root, { recursive: true })
+  const sw = join(root, 'sw.js')
+  const running = readFileSync(sw, 'utf8')
+  const host = await startAppHost({ root, port: stack.spareAppPort })
+  return {
+    url: host.url,
+    putNewBuild: () => writeFileSync(sw, running + '\n// build 1.1.3 (113)\n'),
+    putRunningBuild: () => writeFileSync(sw, running),
+    async close() {
+      await host.close()
+      rmSync(root, { recursive: true, force: true })
+    },
+  }
+}
+
 describe('app update check', () => {
   let browser: Browser
+  let own: Awaited<ReturnType<typeof ownAppHost>>
   const contexts: BrowserContext[] = []
 
   beforeAll(async () => {
     browser = await launchBrowser()
+    own = await ownAppHost()
   })
 
   afterEach(async () => {
     await setManifest({ versionCode: 112, version: '1.1.2' })
     for (const c of contexts.splice(0)) await c.close().catch(() => undefined)
+    own.putRunningBuild()
   })
 
   afterAll(async () => {
     await browser?.close()
+    await own?.close()
   })
 
   async function phone(): Promise<Page> {
@@ -92,7 +132,7 @@ describe('app update check', () => {
       await route.fulfill({ response: res, json: { ...body, size: body.size + 1 } })
     }
     await page.route(stack.updateUrl + MANIFEST, wrongSize)
-    await openAndCheck(page)
+    await openAndCheck(page, false, own.url)
     await dialog(page).waitFor({ state: 'visible', timeout: 10000 })
     expect(await dialog(page).locator('[data-testid="upgrade-version"]').innerText()).toBe('1.1.2->1.1.3')
     expect(await dialog(page).locator('[data-testid="upgrade-tips"]').innerText()).toContain('优化离线同步速度')
@@ -106,6 +146,8 @@ describe('app update check', () => {
 
     await openAndCheck(page, true)
     await dialog(page).waitFor({ state: 'visible', timeout: 10000 })
+    await serviceWorkerSettled(page)
+    own.putNewBuild()
     // A slow line, so that the progress is seen to move.
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Network.enable')
@@ -133,5 +175,22 @@ describe('app update check', () => {
     expect(await installedCode(page)).toBe(113)
     await page.waitForTimeout(800)
     expect(await dialog(page).count()).toBe(0)
+  })
+
+  it('at 113 with only the running build on the app host: 升级失败, still 112, and the next check offers 113 again', async () => {
+    await setManifest({ versionCode: 113, version: '1.1.3' })
+    const page = await phone()
+    await openAndCheck(page, false, own.url)
+    await dialog(page).waitFor({ state: 'visible', timeout: 10000 })
+    await serviceWorkerSettled(page)
+    await dialog(page).locator('[data-testid="upgrade-confirm"]').click()
+    await waitForToast(page, '升级失败', 15000)
+    await dialog(page).locator('[data-testid="upgrade-confirm"]').waitFor({ state: 'visible' })
+    expect(await installedCode(page)).toBe(112)
+
+    await openAndCheck(page, true)
+    await dialog(page).waitFor({ state: 'visible', timeout: 10000 })
+    expect(await dialog(page).locator('[data-testid="upgrade-version"]').innerText()).toBe('1.1.2->1.1.3')
+    expect(await installedCode(page)).toBe(112)
   })
 })

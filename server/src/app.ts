@@ -10,8 +10,10 @@ import { registerAttemptLimits } from './routes/limits'
 import { AJV_OPTIONS, schemaRefusal } from './routes/bodySchema'
 import { logSinkOf } from './settings'
 import { MAX_JSON_DEPTH, nestedDeeperThan } from './jsonDepth'
+import { SMALL_BODY_LIMIT, sizeText } from './bodyLimits'
+import { capConnections, connectionLimitsOf, connectionOptions } from './connections'
+import { illFormedTextIn } from './wellFormed'
 
-export const JSON_LIMIT = 10 * 1024 * 1024
 export const UPLOAD_LIMIT = 20 * 1024 * 1024
 
 /** CORS for the app's origins, preflight included; shared by the three servers. */
@@ -44,10 +46,10 @@ export function registerRequestLog(app: FastifyInstance, sink: (line: string) =>
   })
 }
 
-function refusalFor(err: FastifyError): { code: number; msg: string } | null {
+function refusalFor(err: FastifyError, req: FastifyRequest): { code: number; msg: string } | null {
   switch (err.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return { code: 400, msg: '请求内容过大，不能超过10MB' }
+      return { code: 400, msg: `请求内容过大，不能超过${sizeText(req.routeOptions.bodyLimit ?? SMALL_BODY_LIMIT)}` }
     case 'FST_REQ_FILE_TOO_LARGE':
       return { code: 400, msg: '文件过大，不能超过20MB' }
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
@@ -67,29 +69,36 @@ function refusalFor(err: FastifyError): { code: number; msg: string } | null {
 
 export async function buildBackend(ctx: ServerContext): Promise<FastifyInstance> {
   const sink = logSinkOf(ctx.settings)
-  const app = Fastify({ logger: false, bodyLimit: JSON_LIMIT, forceCloseConnections: true, ajv: AJV_OPTIONS })
+  const limits = connectionLimitsOf(ctx.settings.connectionLimits)
+  // Routes that take more name their own bodyLimit (bodyLimits.ts).
+  const app = Fastify({ logger: false, bodyLimit: SMALL_BODY_LIMIT, forceCloseConnections: true, ajv: AJV_OPTIONS, ...connectionOptions(limits) })
+  capConnections(app.server, limits)
   registerRequestLog(app, sink, 'backend')
   await registerCors(app, ctx.settings.appOrigins)
-  await app.register(formbody, { bodyLimit: JSON_LIMIT })
+  await app.register(formbody, { bodyLimit: SMALL_BODY_LIMIT })
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20, parts: 21 } })
 
   // The app sends "Content-Type: application/json" on every call, bodiless PUT/DELETE too:
   // an empty body is no body, and broken JSON is a clear refusal.
   app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_LIMIT }, (_req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8')
     if (text.trim() === '') return done(null, undefined)
     if (nestedDeeperThan(text, MAX_JSON_DEPTH)) return done(new Refusal(400, `请求内容嵌套层数过多，不能超过${MAX_JSON_DEPTH}层`), undefined)
+    let parsed: unknown
     try {
-      done(null, JSON.parse(text))
+      parsed = JSON.parse(text)
     } catch {
-      done(new Refusal(400, '请求内容不是有效的JSON'), undefined)
+      return done(new Refusal(400, '请求内容不是有效的JSON'), undefined)
     }
+    const bad = illFormedTextIn(parsed)
+    if (bad !== null) return done(new Refusal(400, `${bad}含有无效的字符（不成对的代理项），请删除后重试`), undefined)
+    done(null, parsed)
   })
 
   app.setErrorHandler((err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
     if (err instanceof Refusal) return reply.code(200).send(refuse(err.code, err.message))
-    const known = refusalFor(err)
+    const known = refusalFor(err, req)
     if (known) return reply.code(200).send(refuse(known.code, known.msg))
     sink(`${new Date().toISOString()} backend error ${req.method} ${(req.raw.url ?? '').split('?')[0]}: ${err.message}`)
     return reply.code(200).send(refuse(500, '服务器内部错误，请稍后重试'))

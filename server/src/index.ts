@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs'
+import { existsSync, readdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
@@ -11,6 +11,7 @@ import { hashDigestSync, md5Hex } from './security'
 import { ensureMapKey, loadSettings, type Settings } from './settings'
 import { buildUpdateHost } from './update'
 import { buildMapHost } from './map'
+import { ownerDir } from './ownerOnly'
 
 export { loadSettings, type Settings } from './settings'
 
@@ -53,7 +54,8 @@ async function listen(app: FastifyInstance, host: string, port: number): Promise
 
 export async function startServers(opts: Partial<Settings> = {}): Promise<RunningServers> {
   const settings: Settings = { ...loadSettings(process.env), ...defined(opts) }
-  mkdirSync(settings.dataDir, { recursive: true })
+  // A folder made by an older start may be open to every local user: closed here.
+  ownerDir(settings.dataDir)
   const mapKey = settings.mapKey || ensureMapKey(settings.dataDir)
   settings.mapKey = mapKey
 
@@ -79,9 +81,9 @@ export async function startServers(opts: Partial<Settings> = {}): Promise<Runnin
   const reseed = async (): Promise<void> => {
     emptyAllTables(db)
     for (const dir of [uploadRoot, planDir, updateDir]) rmSync(dir, { recursive: true, force: true })
-    for (const f of UPLOAD_FOLDERS) mkdirSync(uploadDir(f), { recursive: true })
-    mkdirSync(planDir, { recursive: true })
-    mkdirSync(updateDir, { recursive: true })
+    for (const f of UPLOAD_FOLDERS) ownerDir(uploadDir(f))
+    ownerDir(planDir)
+    ownerDir(updateDir)
     demoHashTurn = 0
     const seedCtx: SeedContext = { db, settings, kind: settings.seed, uploadDir, planDir, updateDir, demoPasswordHash: demoDigestHash }
     for (const s of SEEDS) await s.run(seedCtx)

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import { logSinkOf, type Settings } from './settings'
+import { capConnections, connectionLimitsOf, connectionOptions } from './connections'
 import { registerCors, registerRequestLog } from './app'
 import { registerPublicOnly } from './routes/auth'
 import { sameText } from './security'
@@ -66,7 +67,9 @@ const BAD_KEY = { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' }
 const BAD_PARAMS = { status: '0', info: 'INVALID_PARAMS', infocode: '20000' }
 
 export async function buildMapHost(settings: Settings, mapKey: string): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, forceCloseConnections: true })
+  const limits = connectionLimitsOf(settings.connectionLimits)
+  const app = Fastify({ logger: false, forceCloseConnections: true, ...connectionOptions(limits) })
+  capConnections(app.server, limits)
   registerRequestLog(app, logSinkOf(settings), 'map')
   await registerCors(app, settings.appOrigins)
   registerPublicOnly(app)

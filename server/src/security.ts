@@ -17,9 +17,31 @@ export function md5Hex(text: string): string {
 }
 
 // The hash runs on the thread pool (about 50 ms of CPU each): a login never holds up the
-// other requests. Only the seeds use the blocking form.
+// other requests. Only the seeds use the blocking form. The file system shares that pool
+// (4 threads unless UV_THREADPOOL_SIZE says otherwise), so at most half of it hashes at
+// once: in a login flood the hashes queue here, and uploads and file reads still find a thread.
+const POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4
+export const MAX_HASHES_AT_ONCE = Math.max(1, Math.floor(POOL_SIZE / 2))
+let hashing = 0
+const waiting: Array<() => void> = []
+
+async function inHashTurn<T>(run: () => Promise<T>): Promise<T> {
+  if (hashing >= MAX_HASHES_AT_ONCE) await new Promise<void>((go) => waiting.push(go))
+  else hashing++
+  try {
+    return await run()
+  } finally {
+    // The turn passes straight to the next waiter, so `hashing` stays counted for it.
+    const next = waiting.shift()
+    if (next) next()
+    else hashing--
+  }
+}
+
 function scryptAsync(password: BinaryLike, salt: BinaryLike, keylen: number, opts: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => scrypt(password, salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key))))
+  return inHashTurn(
+    () => new Promise((resolve, reject) => scrypt(password, salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key)))),
+  )
 }
 
 const stored = (salt: Buffer, hash: Buffer) => `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`

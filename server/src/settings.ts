@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { ownerDir } from './ownerOnly'
 import { join, resolve } from 'node:path'
 import type { AttemptLimits } from './routes/limits'
+import type { ConnectionLimits } from './connections'
 
 export type SeedKind = 'demo' | 'large'
 
@@ -39,6 +41,8 @@ export interface Settings {
   voiceText?: string
   /** Limits on login, captcha and password-change attempts (routes/limits.ts has the defaults). */
   attemptLimits?: Partial<AttemptLimits>
+  /** Timeouts and the cap on open connections of the three servers (connections.ts has the defaults). */
+  connectionLimits?: Partial<ConnectionLimits>
   /** SQLite's synchronous mode; FULL unless a bench compares. */
   sqliteSynchronous?: 'FULL' | 'NORMAL'
 }
@@ -108,7 +112,7 @@ export function logSinkOf(settings: Settings): (line: string) => void {
 
 /** The map key kept in the data folder, made on first use so that every start (and the app build) agrees. */
 export function ensureMapKey(dataDir: string): string {
-  mkdirSync(dataDir, { recursive: true })
+  ownerDir(dataDir)
   const file = join(dataDir, 'map-key.txt')
   if (existsSync(file)) {
     const key = readFileSync(file, 'utf8').trim()

@@ -1,6 +1,7 @@
 import { createReadStream, existsSync, statSync } from 'node:fs'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { logSinkOf, type Settings } from './settings'
+import { capConnections, connectionLimitsOf, connectionOptions } from './connections'
 import { registerCors, registerRequestLog } from './app'
 import { packageFile, servedManifest } from './updateManifest'
 import { registerPublicOnly } from './routes/auth'
@@ -9,7 +10,9 @@ import { registerPublicOnly } from './routes/auth'
 // Plain JSON, no envelope, no token.
 
 export async function buildUpdateHost(settings: Settings, updateDir: string, selfUrl: () => string): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, forceCloseConnections: true })
+  const limits = connectionLimitsOf(settings.connectionLimits)
+  const app = Fastify({ logger: false, forceCloseConnections: true, ...connectionOptions(limits) })
+  capConnections(app.server, limits)
   registerRequestLog(app, logSinkOf(settings), 'update')
   await registerCors(app, settings.appOrigins)
   registerPublicOnly(app)

@@ -1,4 +1,5 @@
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { FILE_MODE, ownerDir } from './ownerOnly'
 import { join, resolve, sep } from 'node:path'
 import { createHash } from 'node:crypto'
 
@@ -43,9 +44,9 @@ function packageBytes(name: string, size: number): Buffer {
  * the update host and are made whole when served, so the file stays right on any port.
  */
 export function seedUpdateHost(updateDir: string): void {
-  mkdirSync(join(updateDir, 'app', 'packages'), { recursive: true })
-  writeFileSync(join(updateDir, 'app', 'packages', PACKAGE_NAMES.wgt), packageBytes(PACKAGE_NAMES.wgt, 256 * 1024))
-  writeFileSync(join(updateDir, 'app', 'packages', PACKAGE_NAMES.full), packageBytes(PACKAGE_NAMES.full, 1024 * 1024))
+  ownerDir(join(updateDir, 'app', 'packages'))
+  writeFileSync(join(updateDir, 'app', 'packages', PACKAGE_NAMES.wgt), packageBytes(PACKAGE_NAMES.wgt, 256 * 1024), { mode: FILE_MODE })
+  writeFileSync(join(updateDir, 'app', 'packages', PACKAGE_NAMES.full), packageBytes(PACKAGE_NAMES.full, 1024 * 1024), { mode: FILE_MODE })
   const manifest: UpdateManifest = {
     versionCode: INSTALLED_VERSION_CODE,
     version: '1.1.2',
@@ -56,7 +57,7 @@ export function seedUpdateHost(updateDir: string): void {
     wgtUrl: '/app/packages/' + PACKAGE_NAMES.wgt,
     size: statSync(join(updateDir, 'app', 'packages', PACKAGE_NAMES.wgt)).size,
   }
-  writeFileSync(manifestFile(updateDir), JSON.stringify(manifest, null, 2) + '\n')
+  writeFileSync(manifestFile(updateDir), JSON.stringify(manifest, null, 2) + '\n', { mode: FILE_MODE })
 }
 
 export function readManifest(updateDir: string): UpdateManifest {
@@ -64,7 +65,7 @@ export function readManifest(updateDir: string): UpdateManifest {
 }
 
 export function writeManifest(updateDir: string, manifest: UpdateManifest): void {
-  writeFileSync(manifestFile(updateDir), JSON.stringify(manifest, null, 2) + '\n')
+  writeFileSync(manifestFile(updateDir), JSON.stringify(manifest, null, 2) + '\n', { mode: FILE_MODE })
 }
 
 /** What the host serves: relative package paths made whole, the offer setting applied, `size` and `sha256` true to the file. */

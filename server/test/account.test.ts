@@ -3,6 +3,7 @@ import { startTestServer, DEMO_PASSWORD, type TestServer } from './helpers'
 import { md5Hex } from '../src/security'
 import { demoUser } from '../src/seed/demo'
 import { DEFAULT_CONTACTS_ROOT_ID, DEFAULT_VOICE_TEXT } from '../src/records/account'
+import { captchaSvg } from '../src/records/captcha'
 
 // Account calls over HTTP: policy, password change with captcha, avatar, signatures, speech, contacts.
 
@@ -65,7 +66,27 @@ describe('captcha picture', () => {
     expect(a.type).toContain('image/svg+xml')
     expect(a.body.startsWith('<svg')).toBe(true)
     expect(a.text).toMatch(/^[A-Z0-9]{4}$/)
-    for (const ch of a.text) expect(a.body).toContain(`>${ch}</text>`)
+  })
+
+  it('draws its characters as strokes: the source holds no text to read the answer from', async () => {
+    for (let i = 0; i < 8; i++) {
+      const a = await captcha(`0.55${i}`)
+      expect(a.body).not.toMatch(/<text|<tspan|font/)
+      // Nothing but markup: no character data between the tags.
+      expect(a.body.replace(/<[^>]*>/g, '')).toBe('')
+      expect(a.body.match(/<path /g)?.length).toBeGreaterThanOrEqual(a.text.length)
+    }
+  })
+
+  it('never draws a character the same way twice', () => {
+    const paths = (svg: string) => [...svg.matchAll(/ d="([^"]+)"/g)].map((m) => m[1])
+    const first = paths(captchaSvg('AB23'))
+    const second = paths(captchaSvg('AB23'))
+    expect(first.filter((d) => second.includes(d))).toEqual([])
+  })
+
+  it.each([...'ABCDEFGHJKMNPQRSTUVWXYZ23456789'])('has a glyph for %s', (ch) => {
+    expect(() => captchaSvg(ch)).not.toThrow()
   })
 
   it('refuses a key that is no number', async () => {

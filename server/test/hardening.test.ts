@@ -192,9 +192,12 @@ describe('one server for the record and session rules', () => {
     (await s.call<Doc[]>(`/api/inspect/WyInspectIssueLog/getListByTaskId?taskId=${taskId}`, { token: member })).body.data
 
   describe('issue-log entries', () => {
-    it('takes an outsider’s entry before its issue but never joins it to the project’s list', async () => {
+    it('refuses an entry from a user of no project, and never joins it to the project’s list', async () => {
       const c = code()
-      expect((await saveLog(outsider, log(`${c}9`, c, { operateDesc: JSON.stringify([{ type: 'text', content: '伪造' }]) }))).code).toBe(200)
+      expect(await saveLog(outsider, log(`${c}9`, c, { operateDesc: JSON.stringify([{ type: 'text', content: '伪造' }]) }))).toMatchObject({
+        code: 403,
+        msg: '您不属于任何项目，无权提交日志',
+      })
       expect((await saveLog(member, log(`${c}1`, c))).code).toBe(200)
       expect((await saveIssue(member, issue(c))).code).toBe(200)
       const ids = (await logsOf('task-2001-1')).filter((l) => l.issueCode === c).map((l) => l.id)
@@ -237,7 +240,7 @@ describe('one server for the record and session rules', () => {
     it.each<[string, Doc, number, RegExp | null]>([
       ['a description at the limit', { issueDesc: '墙'.repeat(DESC_LIMIT) }, 200, null],
       ['a description over the limit', { issueDesc: '墙'.repeat(DESC_LIMIT + 1) }, 400, /issueDesc过长，不能超过5000个字符/],
-      ['a 9 MiB description', { issueDesc: 'x'.repeat(9 * 1024 * 1024) }, 400, /issueDesc过长/],
+      ['a description of 900,000 characters', { issueDesc: 'x'.repeat(900_000) }, 400, /issueDesc过长/],
       ['a long name', { resName: '房'.repeat(201) }, 400, /resName过长，不能超过200个字符/],
       ['a long id', { budId: 'b'.repeat(65) }, 400, /budId过长，不能超过64个字符/],
       ['six photos', { issueImages: photos(MAX_PHOTOS) }, 200, null],

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './helpers'
-import { demoUser, PROJECTS } from '../src/seed/demo'
+import { demoUser, houseId, PROJECTS } from '../src/seed/demo'
 
 // Issues and issue logs over HTTP: upserts, joins by issue code, photo rules, orders, rights.
 
@@ -28,7 +28,7 @@ function issueBody(code: string, over: Doc = {}): Doc {
     inspectType: 'XCJC',
     orgId: ORG,
     budId: 'b1',
-    resId: 'h1',
+    resId: houseId(ORG, 1, 1, '101'),
     resCode: '1单元101',
     resName: '一区/1栋/1单元101-客厅',
     roomId: 'r1',
@@ -279,7 +279,9 @@ describe('rights', () => {
   it('refuses a log entry of a foreign issue', async () => {
     const code = nextCode()
     server.context.db.prepare("INSERT INTO user_orgs (user_id, org_id) VALUES (?, '2998')").run(demoUser('inspector').id)
-    await saveIssue(issueBody(code, { taskId: FOREIGN_TASK, orgId: '2998' }))
+    // The project has no houses and no other members: the issue names none.
+    const foreign = issueBody(code, { taskId: FOREIGN_TASK, orgId: '2998', resId: '', repairMainId: '', repairVerifyId: '' })
+    expect((await saveIssue(foreign)).code).toBe(200)
     server.context.db.prepare("DELETE FROM user_orgs WHERE user_id = ? AND org_id = '2998'").run(demoUser('inspector').id)
     expect((await saveLog(logBody(`${code}1`, code))).code).toBe(403)
   })

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './helpers'
 import { md5Hex } from '../src/security'
 import { loadSettings } from '../src/settings'
+import { SMALL_BODY_LIMIT } from '../src/bodyLimits'
 
 let srv: TestServer
 let token: string
@@ -76,13 +77,13 @@ describe('bad bodies', () => {
     expect(r.body.msg).toContain(msg)
   })
 
-  it('takes JSON up to 10 MB and refuses a larger body with a clear message', async () => {
-    const fits = JSON.stringify({ account: 'inspector', password: md5Hex('wrong'), pad: 'x'.repeat(9 * 1024 * 1024) })
+  it('takes a login body up to its route’s limit and refuses a larger one with a clear message', async () => {
+    const fits = JSON.stringify({ account: 'inspector', password: md5Hex('wrong'), pad: 'x'.repeat(SMALL_BODY_LIMIT - 100) })
     expect((await login(fits, 'application/json')).body.msg).toBe('账号或密码错误')
-    const tooBig = JSON.stringify({ account: 'inspector', pad: 'x'.repeat(10 * 1024 * 1024) })
+    const tooBig = JSON.stringify({ account: 'inspector', pad: 'x'.repeat(SMALL_BODY_LIMIT) })
     const r = await login(tooBig, 'application/json')
     expect(r.body.code).toBe(400)
-    expect(r.body.msg).toContain('10MB')
+    expect(r.body.msg).toBe('请求内容过大，不能超过256KB')
   })
 
   it('answers an unknown path with a 404 envelope', async () => {

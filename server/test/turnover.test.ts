@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type Envelope, type TestServer } from './helpers'
-import { demoUser, PROJECTS } from '../src/seed/demo'
+import { demoUser, houseId, PROJECTS } from '../src/seed/demo'
 
 // The turnover acceptance chain over HTTP: pushes, node answers, re-hand-over, conflicts, rights.
 
@@ -30,7 +30,7 @@ function turnoverBody(code: string, over: Doc = {}): Doc {
     grpId: 'g1',
     budId: 'b1',
     areaNames: '城南花园一期/一区/1栋',
-    houseList: [{ id: 'h1', name: '1单元101' }],
+    houseList: [{ id: houseId(ORG, 1, 1, '101'), name: '1单元101' }],
     itemId: 'it1',
     itemNames: '钢筋工程/钢筋安装',
     itemDesc: '',

@@ -116,11 +116,11 @@ export function saveIssueOperateLogStorage(scope: IssueScope, entry: WyInspectIs
 // Sent marks of the turnover syncs: see process.ts.
 
 export function markIssueSent(scope: IssueScope, code: string, sent?: WyInspectIssue): StoreWrite<WyInspectIssue> | null {
-  return markSent<WyInspectIssue>(issueListKey(scope), (l) => indexByCode(l, code), { syncStatus: 1 }, sent)
+  return markSent<WyInspectIssue>(issueListKey(scope), (l) => indexByCode(l, code), { syncStatus: 1 }, sent, { field: 'code', value: code })
 }
 
 export function markIssueLogSent(scope: IssueScope, id: string, sent?: WyInspectIssueLog): StoreWrite<WyInspectIssueLog> | null {
-  return markSent<WyInspectIssueLog>(issueLogListKey(scope), (l) => indexById(l, id), { syncStatus: 1 }, sent)
+  return markSent<WyInspectIssueLog>(issueLogListKey(scope), (l) => indexById(l, id), { syncStatus: 1 }, sent, { field: 'id', value: id })
 }
 
 // ----- merges -----

@@ -59,7 +59,7 @@ export function saveNodeCheckToStorage(orgId: string, node: WyInspectNodeCheck):
 
 // Marked sent as soon as its save is answered (see process.ts).
 export function markNodeCheckSent(orgId: string, id: string, sent?: WyInspectNodeCheck): StoreWrite<WyInspectNodeCheck> | null {
-  return markSent<WyInspectNodeCheck>(nodeCheckKey(orgId), (l) => indexById(l, id), { syncStatus: 1 }, sent)
+  return markSent<WyInspectNodeCheck>(nodeCheckKey(orgId), (l) => indexById(l, id), { syncStatus: 1 }, sent, { field: 'id', value: id })
 }
 
 // ----- merges -----

@@ -93,6 +93,7 @@ export function markProcessSent(orgId: string, code: string, sent?: WyInspectPro
     (l) => indexByCode(l, code),
     { syncStatus: '1', updImgFlag: '0' },
     sent,
+    { field: 'code', value: code },
   )
 }
 

@@ -336,4 +336,27 @@ describe('sent marks', () => {
     expect(markIssueSent('T1', 'A')).toBeNull()
     expect(markProcessSent('O1', 'P1')).toBeNull()
   })
+
+  // With the sent copy, each mark checks the first stored match against it.
+  const withSent: Array<[string, string, (sent: Record<string, unknown>) => unknown, 'code' | 'id']> = [
+    ['issue', 'issue_data_O1_P1', (sent) => markIssueSent(TURNOVER, '7', sent as WyInspectIssue), 'code'],
+    ['issue-log entry', 'issue_operate_log_O1_P1', (sent) => markIssueLogSent(TURNOVER, '7', sent as WyInspectIssueLog), 'id'],
+    ['node check', 'node_check_GXYJ_O1', (sent) => markNodeCheckSent('O1', '7', sent as WyInspectNodeCheck), 'id'],
+    ['turnover', 'process_data_GXYJ_O1', (sent) => markProcessSent('O1', '7', sent as WyInspectProcess), 'code'],
+  ]
+
+  it.each(withSent)('mark a %s sent only while its first stored match is still what was sent', (_kind, key, mark, field) => {
+    // The number 7 and the text "7" are one key; the later duplicate is never looked at.
+    const sent = { [field]: 7, syncStatus: '0', note: 'as sent' }
+    writeRecordList(key, [{ [field]: 'other', syncStatus: '0' }, sent, { [field]: '7', syncStatus: '0', note: 'duplicate' }])
+    expect(mark(sent)).not.toBeNull()
+    expect(raw(key).map(isPending)).toEqual([true, false, true])
+
+    writeRecordList(key, [{ [field]: 7, syncStatus: '0', note: 'edited during the send' }])
+    expect(mark(sent)).toBeNull()
+    expect(raw(key)[0]).toMatchObject({ syncStatus: '0', note: 'edited during the send' })
+
+    writeRecordList(key, [{ [field]: 'other', syncStatus: '0' }])
+    expect(mark(sent)).toBeNull()
+  })
 })

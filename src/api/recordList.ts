@@ -1,4 +1,4 @@
-import { getStorageSync, setStorage } from '@/platform/storage'
+import { findStoredListEntry, getStorageSync, setStorage } from '@/platform/storage'
 import { logError } from '@/platform/log'
 import type { ResponseEnvelope } from '@/utils/request'
 import { getNowDateStr } from '@/utils/dateHelper'
@@ -43,6 +43,17 @@ export function readRecordList<T>(key: string): T[] {
 export function readStoredRecordList<T>(key: string): T[] | null {
   const value = getStorageSync<unknown>(key, null)
   return Array.isArray(value) ? (value as T[]) : null
+}
+
+/**
+ * The first stored record of the list under `key` whose `field` (`code` or `id`) is `value`
+ * (1 and "1" are one value), as a copy; undefined when there is none. It gives what
+ * `readRecordList(key).find(...)` gives, but costs a lookup and a copy of that record instead
+ * of a copy of the whole list: a sync re-reads every record before its send and marks it after,
+ * and copying the list each time made a sync grow with the square of its queue.
+ */
+export function findStoredRecord<T>(key: string, field: 'code' | 'id', value: unknown): T | undefined {
+  return findStoredListEntry<T>(key, field, markText(value))?.value
 }
 
 /** A copy of the record without its display-only fields. */
@@ -151,11 +162,19 @@ export function markSent<T extends AnyRecord>(
   find: (list: T[]) => number,
   marks: AnyRecord,
   sent?: AnyRecord,
+  /** The field and value `find` looks for: the check against `sent` is then a lookup, not a copy of the list. */
+  by?: { field: 'code' | 'id'; value: unknown },
 ): StoreWrite<T> | null {
   if (sent !== undefined) {
-    const list = readRecordList<T>(key)
-    const at = find(list)
-    if (at < 0 || recordStamp(list[at]) !== recordStamp(sent)) return null
+    let stored: T | undefined
+    if (by) {
+      stored = findStoredRecord<T>(key, by.field, by.value)
+    } else {
+      const list = readRecordList<T>(key)
+      const at = find(list)
+      stored = at < 0 ? undefined : list[at]
+    }
+    if (stored === undefined || recordStamp(stored) !== recordStamp(sent)) return null
   }
   return replaceFirst<T>(key, find, (stored) => ({ ...stored, ...marks }))
 }

@@ -29,7 +29,7 @@ describe('sync chain', () => {
     const result = await c.run(['c', 'b', 'a'])
     expect(c.log).toEqual(['upload a', "send a'", 'upload b', "send b'", 'upload c', "send c'", 'pull issues', 'pull logs'])
     expect(c.progress).toEqual([0, 33, 67, 98])
-    expect(c.sentLeft).toEqual(['a:2', 'b:1'])
+    expect(c.sentLeft).toEqual(['a:2', 'b:1', 'c:0'])
     expect(result).toEqual({ ok: true, sent: ['a', 'b', 'c'], skipped: [] })
   })
 
@@ -57,6 +57,7 @@ describe('sync chain', () => {
     const result = await c.run(['c', 'b', 'a'])
     expect(c.log).toEqual(['upload A', "send A'", 'upload C', "send C'", 'pull issues', 'pull logs'])
     expect(result).toEqual({ ok: true, sent: ['a', 'c'], skipped: ['b'] })
+    expect(c.sentLeft).toEqual(['a:2', 'b:1', 'c:0'])
     expect(c.progress).toEqual([0, 33, 67, 98])
   })
 

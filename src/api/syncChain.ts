@@ -28,7 +28,7 @@ export interface SyncChainSteps<I> {
 export interface SyncChainReport<I> {
   /** 0 at the start (50 for an empty queue), after each send but the last, and after a pull with a percent. */
   onProgress?: (percent: number) => void
-  /** A record was sent; `left` records are still to go. */
+  /** A record was sent (or skipped), the last one included; `left` records are still to go. */
   onSent?: (item: I, left: number) => void
 }
 
@@ -65,10 +65,9 @@ export async function runSyncChain<I>(queue: readonly I[], steps: SyncChainSteps
         await steps.send(copy, item)
         sent.push(queued)
       }
-      if (i > 0) {
-        report.onSent?.(queued, i)
-        report.onProgress?.(progressPercent(n, i))
-      }
+      // Every item is reported, the last one too; the last one's progress is the list's finish.
+      report.onSent?.(queued, i)
+      if (i > 0) report.onProgress?.(progressPercent(n, i))
     }
     for (const pull of steps.pulls) {
       await pull.run()

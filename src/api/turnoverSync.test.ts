@@ -11,6 +11,10 @@ const batch1 = [
   node({ id: 'A1', checkNode: '1', checkBatchNo: '1', checkResult: '2' }),
 ]
 
+// The same without batch numbers (a back end that keeps none).
+const unbatched = node({ id: 'N9', checkNode: '0', syncStatus: '0' })
+const unbatched1 = [node({ id: 'A0', checkNode: '0' }), node({ id: 'A1', checkNode: '1', checkResult: '2' })]
+
 describe('refusedForGood', () => {
   it.each<[string, WyInspectNodeCheck, WyInspectNodeCheck[], boolean]>([
     ['an answer the server holds answered', node({ id: 'A1', checkNode: '1', checkBatchNo: '1' }), batch1, true],
@@ -37,6 +41,11 @@ describe('refusedForGood', () => {
       true,
     ],
     ['the same, but the steps are of another turnover', handOver, [...batch1, node({ id: 'Q1', objectId: 'P2', checkNode: '1', checkBatchNo: '5', status: '0' })], false],
+    // Without batch numbers only the step and the acceptance decide.
+    ['a hand-over without batch numbers while a step waits', unbatched, [...unbatched1, node({ id: 'B1', checkNode: '1', status: '0', checkResult: '' })], true],
+    ['a hand-over without batch numbers of a turnover accepted since', unbatched, [...unbatched1, ...['0', '1', '2', '3'].map((n) => node({ id: `B${n}`, checkNode: n }))], true],
+    ['a hand-over without batch numbers, the last step failed', unbatched, [...unbatched1, ...['0', '1', '2'].map((n) => node({ id: `B${n}`, checkNode: n })), node({ id: 'B3', checkNode: '3', checkResult: '2' })], false],
+    ['a hand-over without batch numbers while the server waits for one', unbatched, unbatched1, false],
     ['a hand-over that names no turnover', node({ id: 'N9', objectId: '', checkNode: '0', checkBatchNo: '2' }), [node({ id: 'Q1', objectId: '', status: '0' })], false],
   ])('%s → %s', (_case, mine, server, expected) => expect(refusedForGood(mine, server)).toBe(expected))
 })

@@ -6,7 +6,7 @@ import { isPending, markText } from '@/utils/syncMarks'
 import { markIssueLogSent, markIssueSent } from './issue'
 import { markNodeCheckSent } from './nodeCheck'
 import { markProcessSent } from './process'
-import { readRecordList } from './recordList'
+import { findStoredRecord, readRecordList } from './recordList'
 import { nodeCheckKey, processDataKey, processIssueDataKey, processIssueOperateLogKey } from './storageKeys'
 import type { SyncChainSteps } from './syncChain'
 import { PhotoUploadError, prepareSyncItem, toSyncItem, uploadPhotoList, type UploadFn } from './syncItem'
@@ -111,16 +111,17 @@ export function pendingTurnoverIssueItems(orgId: string, processId: string): Arr
   return items
 }
 
+// A lookup of the one record, not a copy of its list: this runs once per record sent.
 function storedRecordOf(orgId: string, processId: string, item: TurnoverQueueItem): Record<string, unknown> | undefined {
   switch (item.dataType) {
     case 'process':
-      return readRecordList<WyInspectProcess>(processDataKey(orgId)).find((r) => markText(r.code) === markText(item.code))
+      return findStoredRecord<WyInspectProcess>(processDataKey(orgId), 'code', item.code)
     case 'processNode':
-      return readRecordList<WyInspectNodeCheck>(nodeCheckKey(orgId)).find((r) => markText(r.id) === markText(item.id))
+      return findStoredRecord<WyInspectNodeCheck>(nodeCheckKey(orgId), 'id', item.id)
     case 'issue':
-      return readRecordList<WyInspectIssue>(processIssueDataKey(orgId, processId)).find((r) => markText(r.code) === markText(item.code))
+      return findStoredRecord<WyInspectIssue>(processIssueDataKey(orgId, processId), 'code', item.code)
     default:
-      return readRecordList<WyInspectIssueLog>(processIssueOperateLogKey(orgId, processId)).find((r) => markText(r.id) === markText(item.id))
+      return findStoredRecord<WyInspectIssueLog>(processIssueOperateLogKey(orgId, processId), 'id', item.id)
   }
 }
 

@@ -3,6 +3,7 @@
 // In the browser the app is the service worker's precached build. Installing a package means:
 // the service worker fetches and takes the newest build from the app's host, the new version
 // is recorded as installed, and the app restarts. From then on the runtime reports that version.
+// When the host has no build other than the running one, the install fails and nothing is recorded.
 
 export interface AppProperty {
   name: string
@@ -63,22 +64,30 @@ function activated(worker: ServiceWorker): Promise<void> {
   })
 }
 
-/** Lets the service worker fetch the newest build and waits until it has taken over. */
-async function takeNewestBuild(): Promise<void> {
-  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
+/**
+ * Lets the service worker fetch the newest build and waits until it has taken over. Resolves
+ * true only when a build other than the running one was taken: no service worker, or a host
+ * that serves the same build, installs nothing.
+ */
+async function takeNewestBuild(): Promise<boolean> {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return false
   const reg = await navigator.serviceWorker.getRegistration()
-  if (!reg) return
+  if (!reg) return false
   await reg.update()
   const next = reg.installing ?? reg.waiting
-  if (next) await activated(next)
+  if (!next) return false
+  await activated(next)
+  return true
 }
 
-/** Installs a downloaded package; rejects when it cannot be installed. */
+/** Installs a downloaded package; rejects when it cannot be installed, recording nothing. */
 export async function installPackage(opts: InstallOptions): Promise<void> {
   if (!opts.filePath) throw new Error('no package file')
   const now = await getAppProperty()
   if (!opts.force && opts.versionCode <= now.versionCode) throw new Error('package is not newer than the installed app')
-  await takeNewestBuild()
+  // Recording the version without a new build would report an update that never happened
+  // and hide the real one for good.
+  if (!(await takeNewestBuild())) throw new Error('the app host serves no newer build')
   localStorage.setItem(INSTALLED_KEY, JSON.stringify({ version: opts.version, versionCode: opts.versionCode }))
 }
 

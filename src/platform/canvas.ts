@@ -64,8 +64,13 @@ export function fitCanvasSize(width: number, height: number, maxPixels = MAX_CAN
   return { width: fw, height: fh }
 }
 
-export function get2dContext(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
-  const ctx = canvas.getContext('2d')
+/**
+ * The surface's 2D context. `willReadFrequently` keeps a surface whose pixels are read back
+ * again and again (snapshots, exports) in memory rather than on the GPU; it counts only on
+ * the first call for a surface.
+ */
+export function get2dContext(canvas: HTMLCanvasElement, settings?: CanvasRenderingContext2DSettings): CanvasRenderingContext2D {
+  const ctx = settings ? canvas.getContext('2d', settings) : canvas.getContext('2d')
   if (!ctx) throw new Error('2d context unavailable')
   return ctx
 }

@@ -1,4 +1,5 @@
 import { showImagePreview } from 'vant'
+import { openBackLayer } from './backLayers'
 import { isSavedPath, loadFileUrl } from './files'
 
 // Full-screen preview of a photo list, starting at one photo. Saved files are shown from the
@@ -23,9 +24,23 @@ async function shownSrc(path: string): Promise<string> {
   return loadFileUrl(path).catch(() => '')
 }
 
+/** Takes the open preview off the back layers (it closed, or another replaces it). */
+let releaseLayer: () => void = () => undefined
+
 export async function previewImage(opts: PreviewOptions): Promise<void> {
   const urls = opts.urls
   if (urls.length === 0) return
   const images = await Promise.all(urls.map(shownSrc))
-  showImagePreview({ images, startPosition: previewStart(urls, opts.current), closeable: true, className: 'fk-image-preview' })
+  // The back key closes the preview and nothing else: the kit's own history handling is off,
+  // since the page stack's back handling would also take that step back a page.
+  releaseLayer()
+  const preview = showImagePreview({
+    images,
+    startPosition: previewStart(urls, opts.current),
+    closeable: true,
+    className: 'fk-image-preview',
+    closeOnPopstate: false,
+    onClose: () => releaseLayer(),
+  })
+  releaseLayer = openBackLayer(() => preview?.close())
 }

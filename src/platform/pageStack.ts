@@ -1,4 +1,5 @@
 import { getCurrentInstance, inject, onBeforeMount, onUnmounted, ref, shallowReactive, type Component, type InjectionKey, type Ref } from 'vue'
+import { closeTopBackLayer } from './backLayers'
 import { ENTRY_ROUTE, PAGE_TABLE, isTabRoute, pageTitle } from './pageTable'
 
 // A phone-style page stack. Every entry is one live page instance: pages below the top
@@ -284,11 +285,13 @@ export function getCurrentPages(): PageEntry[] {
 }
 
 /**
- * The system back (browser back key, the bar's back arrow). The top page's handlers are
- * asked first; one that returns true keeps the page. The bottom page (a tab page) stays:
+ * The system back (browser back key, the bar's back arrow). An image preview, a modal or a
+ * pop-up open over the page takes it first and only closes. Then the top page's handlers
+ * are asked; one that returns true keeps the page. The bottom page (a tab page) stays:
  * there is nothing to go back to inside the app.
  */
 export function handleBackPress(): void {
+  if (closeTopBackLayer((owner) => owner === undefined || owner === top())) return
   const t = top()
   if (!t) return
   for (const h of t.hooks.backPress) {

@@ -45,6 +45,7 @@ export interface PlanMarker<T = Record<string, unknown>> {
   showDot(style: DotStyle): void
   /** With no icon, the map view's default pin. */
   showPin(icon?: PinIcon): void
+  /** Takes it off the map for good: a later showDot or showPin does nothing. */
   remove(): void
 }
 
@@ -82,8 +83,33 @@ export function setDefaultPinImages(base: string): void {
   defaultPinBase = base
 }
 
+/**
+ * Leaflet's canvas renderer with its 2D context made for frequent reads: the dots are read back
+ * pixel by pixel (their colour at a point), which Chromium warns is slow without the flag. The
+ * renderer asks for its context once, when it makes its canvas, so the flag is added right there.
+ */
+function readableCanvasRenderer(L: typeof Leaflet, options: Leaflet.RendererOptions): Leaflet.Canvas {
+  const Base = L.Canvas as unknown as { prototype: { _initContainer(this: Leaflet.Canvas): void }; extend(props: object): new (o: Leaflet.RendererOptions) => Leaflet.Canvas }
+  const Readable = Base.extend({
+    _initContainer(this: Leaflet.Canvas) {
+      const proto = HTMLCanvasElement.prototype
+      const plain = proto.getContext
+      proto.getContext = function (this: HTMLCanvasElement, id: string, attrs?: CanvasRenderingContext2DSettings) {
+        return plain.call(this, id, id === '2d' ? { ...attrs, willReadFrequently: true } : attrs)
+      } as typeof plain
+      try {
+        Base.prototype._initContainer.call(this)
+      } finally {
+        proto.getContext = plain
+      }
+    },
+  })
+  return new Readable(options)
+}
+
 export async function createPlanMap(el: HTMLElement, opts: PlanMapOptions): Promise<PlanMap> {
   const L = await loadLeaflet()
+  const renderer = readableCanvasRenderer(L, { padding: 0.5 })
   const map = L.map(el, {
     crs: L.CRS.Simple,
     zoomControl: false,
@@ -93,12 +119,12 @@ export async function createPlanMap(el: HTMLElement, opts: PlanMapOptions): Prom
     minZoom: opts.minZoom,
     maxZoom: opts.maxZoom,
     preferCanvas: true,
+    renderer,
     // A flick would glide on past the drag handler's bounds check: the plan stops where the finger does.
     inertia: false,
     center: [opts.center.lat, opts.center.lng],
     zoom: opts.zoom,
   })
-  const renderer = L.canvas({ padding: 0.5 })
   const defaultIcon = defaultPinBase
     ? L.icon({
         iconUrl: defaultPinBase + 'marker-icon.png',
@@ -118,14 +144,17 @@ export async function createPlanMap(el: HTMLElement, opts: PlanMapOptions): Prom
       point: { lat: p.lat, lng: p.lng },
       kind: 'dot' as 'dot' | 'pin',
       layer: null as Leaflet.Layer | null,
-      swap(layer: Leaflet.Layer) {
+      removed: false,
+      swap(layer: Leaflet.Layer, kind: 'dot' | 'pin') {
+        // A removed marker stays off the map: whoever still holds it cannot put it back.
+        if (m.removed) return
+        m.kind = kind
         if (m.layer) m.layer.remove()
         m.layer = layer
         if (onTap) layer.on('click', () => onTap(m))
         layer.addTo(map)
       },
       showDot(style: DotStyle) {
-        m.kind = 'dot'
         m.swap(
           L.circleMarker(ll, {
             renderer,
@@ -135,18 +164,19 @@ export async function createPlanMap(el: HTMLElement, opts: PlanMapOptions): Prom
             fillOpacity: 1,
             bubblingMouseEvents: false,
           }),
+          'dot',
         )
       },
       showPin(icon?: PinIcon) {
-        m.kind = 'pin'
         const i = icon
           ? L.icon({ iconUrl: icon.url, iconSize: [icon.size[0], icon.size[1]], iconAnchor: [icon.anchor[0], icon.anchor[1]] })
           : defaultIcon
-        m.swap(L.marker(ll, { icon: i, keyboard: false }))
+        m.swap(L.marker(ll, { icon: i, keyboard: false }), 'pin')
       },
       remove() {
         if (m.layer) m.layer.remove()
         m.layer = null
+        m.removed = true
       },
     }
     return m

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { closeDbForTest, DB_NAME, getDb, KV_STORE } from './idb'
 import {
   clearStorageSync,
+  findStoredListEntry,
   flushStorage,
   getStorageKeys,
   getStorageSync,
@@ -182,5 +183,72 @@ describe('a failed write', () => {
     loop.self = loop
     await expect(setStorage('loop', loop)).rejects.toThrow()
     expect(() => setStorageSync('loop', loop)).toThrow()
+  })
+})
+
+describe('key lookups in stored lists', () => {
+  /** What the lookup stands for: a scan of a copy of the whole list. */
+  function scan(key: string, field: string, text: string): { index: number; value: unknown } | null {
+    const list = getStorageSync<unknown>(key, [])
+    if (!Array.isArray(list)) return null
+    const index = list.findIndex((r: Record<string, unknown>) => {
+      const v = r[field]
+      return (v === undefined || v === null ? '' : String(v)) === text
+    })
+    return index < 0 ? null : { index, value: list[index] }
+  }
+
+  it.each([
+    ['the first of two matches', [{ code: 'a' }, { code: 'b' }, { code: 'a', n: 2 }], 'code', 'a', 0],
+    ['a number code by its text', [{ code: 'x' }, { code: 1 }], 'code', '1', 1],
+    ['an id', [{ id: 'L1' }, { id: 'L2' }], 'id', 'L2', 1],
+    ['a record without the field, by the empty text', [{ code: 'a' }, { id: 'L1' }], 'code', '', 1],
+    ['a null field, by the empty text', [{ code: null }], 'code', '', 0],
+    ['a match before a null entry', [{ code: 'a' }, null, { code: 'b' }], 'code', 'a', 0],
+    ['text entries, which have no field', ['a', { code: 'a' }], 'code', 'a', 1],
+    ['no match', [{ code: 'a' }], 'code', 'b', null],
+  ])('finds %s as a scan of the list does', (_name, list, field, text, index) => {
+    setStorageSync('issue_data_1', list)
+    const found = findStoredListEntry('issue_data_1', field, text)
+    expect(found).toEqual(scan('issue_data_1', field, text))
+    expect(found?.index ?? null).toBe(index)
+  })
+
+  it.each([
+    ['a missing key', undefined],
+    ['a stored text', 'not a list'],
+    ['a stored object', { code: 'a' }],
+  ])('finds nothing under %s', (_name, value) => {
+    if (value !== undefined) setStorageSync('issue_data_1', value)
+    expect(findStoredListEntry('issue_data_1', 'code', 'a')).toBeNull()
+  })
+
+  it('fails on a null entry before any match, as the scan does', () => {
+    setStorageSync('issue_data_1', [{ code: 'a' }, null, { code: 'b' }])
+    expect(() => scan('issue_data_1', 'code', 'b')).toThrow(TypeError)
+    expect(() => findStoredListEntry('issue_data_1', 'code', 'b')).toThrow(TypeError)
+  })
+
+  it('sees every later set of the key, never a list it looked up before', async () => {
+    setStorageSync('issue_data_1', [{ code: 'a', syncStatus: '0' }])
+    expect(findStoredListEntry('issue_data_1', 'code', 'a')?.value).toEqual({ code: 'a', syncStatus: '0' })
+    const list = getStorageSync<Array<Record<string, unknown>>>('issue_data_1')
+    list.unshift({ code: 'b' })
+    list[1].syncStatus = 1
+    await setStorage('issue_data_1', list)
+    expect(findStoredListEntry('issue_data_1', 'code', 'a')).toEqual({ index: 1, value: { code: 'a', syncStatus: 1 } })
+    removeStorageSync('issue_data_1')
+    expect(findStoredListEntry('issue_data_1', 'code', 'a')).toBeNull()
+    setStorageSync('issue_data_1', [{ code: 'c' }])
+    expect(findStoredListEntry('issue_data_1', 'code', 'a')).toBeNull()
+    expect(findStoredListEntry('issue_data_1', 'code', 'c')?.index).toBe(0)
+  })
+
+  it('gives a copy: changing it leaves the stored record as it was', () => {
+    setStorageSync('issue_data_1', [{ code: 'a', photos: ['p1'] }])
+    const found = findStoredListEntry<{ photos: string[] }>('issue_data_1', 'code', 'a')
+    found?.value.photos.push('p2')
+    expect(getStorageSync('issue_data_1')).toEqual([{ code: 'a', photos: ['p1'] }])
+    expect(findStoredListEntry('issue_data_1', 'code', 'a')?.value).toEqual({ code: 'a', photos: ['p1'] })
   })
 })

@@ -51,6 +51,60 @@ export function getStorageSync<T = unknown>(key: string, empty?: T): T {
   return copyPlain(value) as T
 }
 
+// Key lookups in stored lists (a sync re-reads each record just before its send): per list
+// value and field, the first position of each key text, built on the first lookup and kept
+// with that value. A set stores a new value, so an index never outlives what it was built on.
+interface ListIndex {
+  first: Map<string, number>
+  /** Position of the first null entry (a scan for a field stops there with a TypeError), or -1. */
+  nullAt: number
+}
+const listIndexes = new WeakMap<Plain[], Map<string, ListIndex>>()
+
+/** The text a key field reads as: null and undefined as the empty text, else String(). */
+function keyText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+function indexOfList(list: Plain[], field: string): ListIndex {
+  let byField = listIndexes.get(list)
+  if (!byField) listIndexes.set(list, (byField = new Map()))
+  let index = byField.get(field)
+  if (!index) {
+    const first = new Map<string, number>()
+    let nullAt = -1
+    for (let i = 0; i < list.length; i++) {
+      const entry = list[i]
+      if (entry === null) {
+        nullAt = i
+        break
+      }
+      const text = keyText((entry as Record<string, unknown>)[field])
+      if (!first.has(text)) first.set(text, i)
+    }
+    byField.set(field, (index = { first, nullAt }))
+  }
+  return index
+}
+
+/**
+ * A copy of the first entry of the list under `key` whose `field` reads as `text` (null and
+ * undefined read as the empty text), with its position; null when no entry matches or no
+ * list is stored. It gives what a scan of a copy of the whole list gives, a null entry before
+ * any match included (a TypeError), but copies only the entry found.
+ */
+export function findStoredListEntry<T>(key: string, field: string, text: string): { index: number; value: T } | null {
+  const list = memory.get(key)
+  if (!Array.isArray(list)) return null
+  const { first, nullAt } = indexOfList(list, field)
+  const at = first.get(text)
+  if (at === undefined) {
+    if (nullAt >= 0) throw new TypeError(`Cannot read properties of null (reading '${field}')`)
+    return null
+  }
+  return { index: at, value: copyPlain(list[at]) as T }
+}
+
 function scheduleFlush(): Promise<void> {
   const p = new Promise<void>((resolve, reject) => waiters.push({ resolve, reject }))
   if (!flushTimer) flushTimer = setTimeout(startFlush, 0)

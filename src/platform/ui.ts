@@ -1,5 +1,6 @@
-import { allowMultipleToast, showToast as vantToast, showLoadingToast, showDialog, showConfirmDialog } from 'vant'
+import { allowMultipleToast, closeDialog, showToast as vantToast, showLoadingToast, showDialog, showConfirmDialog } from 'vant'
 import type { ToastWrapperInstance } from 'vant/lib/toast/types'
+import { openBackLayer } from './backLayers'
 import { isQuotaError, onStorageError } from './storage'
 import './ui.css'
 
@@ -74,12 +75,22 @@ export async function showModal(opts: ModalOptions): Promise<{ confirm: boolean;
     // by that same history step.
     closeOnPopstate: false,
   }
+  // The back key while the modal shows answers it as its cancel button would.
+  let release: () => void = () => undefined
+  const backed = new Promise<false>((resolve) => {
+    release = openBackLayer(() => {
+      closeDialog()
+      resolve(false)
+    })
+  })
   try {
-    if (opts.showCancel === false) await showDialog(base)
-    else await showConfirmDialog({ ...base, cancelButtonText: opts.cancelText ?? '取消' })
-    return { confirm: true, cancel: false }
+    const shown = opts.showCancel === false ? showDialog(base) : showConfirmDialog({ ...base, cancelButtonText: opts.cancelText ?? '取消' })
+    const confirmed = await Promise.race([shown.then(() => true), backed])
+    return { confirm: confirmed, cancel: !confirmed }
   } catch {
     return { confirm: false, cancel: true }
+  } finally {
+    release()
   }
 }
 

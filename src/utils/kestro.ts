@@ -28,7 +28,7 @@ function parseTime(time: unknown): Date {
 /**
  * Formats a time. Each token is replaced at its first occurrence: a run of "y" by as many
  * last digits of the year; "M", "d", "h"/"H" (both 0–23), "m", "s", "q" (quarter) and "S"
- * (milliseconds), one letter as the plain number, two or more as two digits.
+ * (milliseconds, any run as the plain number), one letter as the plain number, two or more as two digits.
  */
 export function toDate(time: unknown, format = 'yyyy-MM-dd HH:mm'): string {
   if (isEmpty(time)) return ''
@@ -49,12 +49,13 @@ export function toDate(time: unknown, format = 'yyyy-MM-dd HH:mm'): string {
     [/m+/, date.getMinutes()],
     [/s+/, date.getSeconds()],
     [/q+/, Math.floor((date.getMonth() + 3) / 3)],
-    [/S/, date.getMilliseconds()],
+    [/S+/, date.getMilliseconds()],
   ]
   for (const [re, value] of fields) {
     const m = re.exec(out)
     if (!m) continue
-    out = out.replace(m[0], m[0].length === 1 ? String(value) : pad2(value))
+    // A run of "S" is one token, and the milliseconds are never padded to two digits.
+    out = out.replace(m[0], m[0].length === 1 || m[0][0] === 'S' ? String(value) : pad2(value))
   }
   return out
 }
@@ -154,9 +155,12 @@ export function toRmb(amount: unknown): string {
     }
   }
   out += '元'
-  // The first four decimals, read from a fixed-point text so that 1.05 stays 05.
-  const fixed = n.toFixed(10)
-  const decimals = fixed.slice(fixed.indexOf('.') + 1, fixed.indexOf('.') + 5)
+  // The first four decimals, read from the number's own shortest text: a fixed-point text
+  // of a large amount would carry the binary error into the fraction (1234567.89 → …8899).
+  // An exponent text only comes for amounts below 1e-6, whose first four decimals are zero.
+  const text = String(n)
+  const dot = text.indexOf('.')
+  const decimals = dot < 0 || /e/i.test(text) ? '' : text.slice(dot + 1, dot + 5)
   if (/^0*$/.test(decimals)) return out + '整'
   for (let i = 0; i < decimals.length; i++) {
     const d = Number(decimals[i])

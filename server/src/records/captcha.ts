@@ -24,24 +24,95 @@ export function captchaKey(raw: unknown): string | null {
   return Number.isFinite(n) ? String(n) : null
 }
 
+// Each character is drawn as strokes (polylines on a 4 × 6 grid, y downwards), never as a
+// text element: the picture's source must not spell its answer. Every point is moved a
+// little and the whole glyph turned, so no two pictures of one character share a path.
+type Stroke = Array<[number, number]>
+const P_BOWL: Stroke = [[0, 6], [0, 0], [3, 0], [4, 1], [4, 2], [3, 3], [0, 3]]
+const GLYPHS: Record<string, Stroke[]> = {
+  A: [[[0, 6], [2, 0], [4, 6]], [[0.8, 4], [3.2, 4]]],
+  B: [[[0, 0], [0, 6], [3, 6], [4, 5], [4, 4], [3, 3], [0, 3]], [[0, 0], [3, 0], [4, 1], [4, 2], [3, 3]]],
+  C: [[[4, 1], [3, 0], [1, 0], [0, 1], [0, 5], [1, 6], [3, 6], [4, 5]]],
+  D: [[[0, 0], [0, 6], [2.5, 6], [4, 4.5], [4, 1.5], [2.5, 0], [0, 0]]],
+  E: [[[4, 0], [0, 0], [0, 6], [4, 6]], [[0, 3], [3, 3]]],
+  F: [[[4, 0], [0, 0], [0, 6]], [[0, 3], [3, 3]]],
+  G: [[[4, 1], [3, 0], [1, 0], [0, 1], [0, 5], [1, 6], [3, 6], [4, 5], [4, 3.5], [2.2, 3.5]]],
+  H: [[[0, 0], [0, 6]], [[4, 0], [4, 6]], [[0, 3], [4, 3]]],
+  J: [[[1, 0], [4, 0]], [[3, 0], [3, 5], [2, 6], [1, 6], [0, 5]]],
+  K: [[[0, 0], [0, 6]], [[4, 0], [0, 3.5]], [[1.3, 2.6], [4, 6]]],
+  M: [[[0, 6], [0, 0], [2, 3.5], [4, 0], [4, 6]]],
+  N: [[[0, 6], [0, 0], [4, 6], [4, 0]]],
+  P: [P_BOWL],
+  Q: [[[1, 0], [0, 1], [0, 5], [1, 6], [3, 6], [4, 5], [4, 1], [3, 0], [1, 0]], [[2.5, 4.5], [4.3, 6.3]]],
+  R: [P_BOWL, [[2, 3], [4, 6]]],
+  S: [[[4, 1], [3, 0], [1, 0], [0, 1], [0, 2], [1, 3], [3, 3], [4, 4], [4, 5], [3, 6], [1, 6], [0, 5]]],
+  T: [[[0, 0], [4, 0]], [[2, 0], [2, 6]]],
+  U: [[[0, 0], [0, 5], [1, 6], [3, 6], [4, 5], [4, 0]]],
+  V: [[[0, 0], [2, 6], [4, 0]]],
+  W: [[[0, 0], [1, 6], [2, 2.5], [3, 6], [4, 0]]],
+  X: [[[0, 0], [4, 6]], [[4, 0], [0, 6]]],
+  Y: [[[0, 0], [2, 3], [4, 0]], [[2, 3], [2, 6]]],
+  Z: [[[0, 0], [4, 0], [0, 6], [4, 6]]],
+  '2': [[[0, 1], [1, 0], [3, 0], [4, 1], [4, 2], [0, 6], [4, 6]]],
+  '3': [[[0, 0.5], [1, 0], [3, 0], [4, 1], [4, 2], [3, 3], [1.5, 3]], [[3, 3], [4, 4], [4, 5], [3, 6], [1, 6], [0, 5.5]]],
+  '4': [[[3, 6], [3, 0], [0, 4], [4, 4]]],
+  '5': [[[4, 0], [0.5, 0], [0, 3], [3, 3], [4, 4], [4, 5], [3, 6], [1, 6], [0, 5]]],
+  '6': [[[3.5, 0], [1.5, 0], [0, 2], [0, 5], [1, 6], [3, 6], [4, 5], [4, 4], [3, 3], [1, 3], [0, 4]]],
+  '7': [[[0, 0], [4, 0], [1.5, 6]]],
+  '8': [[[1, 3], [0, 2], [0, 1], [1, 0], [3, 0], [4, 1], [4, 2], [3, 3], [1, 3], [0, 4], [0, 5], [1, 6], [3, 6], [4, 5], [4, 4], [3, 3]]],
+  '9': [[[4, 2], [3, 3], [1, 3], [0, 2], [0, 1], [1, 0], [3, 0], [4, 1], [4, 4], [2.5, 6], [0.5, 6]]],
+}
+
+/** A random number in [lo, hi), in steps fine enough for a picture. */
+const between = (lo: number, hi: number) => lo + (randomInt(1_000_000) / 1_000_000) * (hi - lo)
+const at = (n: number) => n.toFixed(1)
+
+/** The path data of one character, centred on (cx, cy): each point moved a little, the glyph scaled and turned. */
+function glyphPath(ch: string, cx: number, cy: number): string {
+  const strokes = GLYPHS[ch]
+  if (!strokes) throw new Error(`no glyph for ${ch}`)
+  const sx = between(3.8, 4.6)
+  const sy = between(3.9, 4.5)
+  const turn = (between(-22, 22) * Math.PI) / 180
+  const cos = Math.cos(turn)
+  const sin = Math.sin(turn)
+  return strokes
+    .map((stroke) =>
+      stroke
+        .map(([x, y], i) => {
+          const dx = (x - 2 + between(-0.25, 0.25)) * sx
+          const dy = (y - 3 + between(-0.25, 0.25)) * sy
+          return `${i === 0 ? 'M' : 'L'}${at(cx + dx * cos - dy * sin)} ${at(cy + dx * sin + dy * cos)}`
+        })
+        .join(''),
+    )
+    .join('')
+}
+
+/** A wavy line across the picture, drawn like the glyphs, so strokes alone do not tell them apart. */
+function noisePath(w: number, h: number): string {
+  const y0 = between(4, h - 4)
+  const points = [`M${at(between(0, 10))} ${at(y0)}`]
+  for (let x = between(18, 30); x < w; x += between(18, 30)) points.push(`Q${at(x - between(5, 12))} ${at(between(0, h))} ${at(x)} ${at(between(4, h - 4))}`)
+  return points.join('')
+}
+
 export function captchaSvg(text: string): string {
   const w = 130
   const h = 38
   const parts: string[] = []
-  for (let i = 0; i < 5; i++) {
-    const c = `hsl(${randomInt(360)},45%,65%)`
-    parts.push(`<line x1="${randomInt(w)}" y1="${randomInt(h)}" x2="${randomInt(w)}" y2="${randomInt(h)}" stroke="${c}" stroke-width="1"/>`)
+  for (let i = 0; i < 3; i++) {
+    parts.push(`<path d="${noisePath(w, h)}" fill="none" stroke="hsl(${randomInt(360)},45%,60%)" stroke-width="${at(between(1, 2.2))}"/>`)
   }
   const step = w / (text.length + 1)
   ;[...text].forEach((ch, i) => {
-    const x = Math.round(step * (i + 1))
-    const y = 26 + randomInt(5) - 2
-    const rot = randomInt(41) - 20
     const c = `hsl(${randomInt(360)},60%,35%)`
-    parts.push(
-      `<text x="${x}" y="${y}" fill="${c}" font-family="Arial, sans-serif" font-size="24" font-weight="bold" text-anchor="middle" transform="rotate(${rot} ${x} ${y})">${ch}</text>`,
-    )
+    const d = glyphPath(ch, step * (i + 1) + between(-3, 3), h / 2 + between(-2, 2))
+    parts.push(`<path d="${d}" fill="none" stroke="${c}" stroke-width="${at(between(2.2, 2.8))}" stroke-linecap="round" stroke-linejoin="round"/>`)
   })
+  for (let i = 0; i < 2; i++) {
+    parts.push(`<path d="${noisePath(w, h)}" fill="none" stroke="hsl(${randomInt(360)},50%,45%)" stroke-width="${at(between(0.8, 1.4))}"/>`)
+  }
   for (let i = 0; i < 30; i++) parts.push(`<circle cx="${randomInt(w)}" cy="${randomInt(h)}" r="1" fill="#999"/>`)
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><rect width="${w}" height="${h}" fill="#f2f4f7"/>${parts.join('')}</svg>`
 }

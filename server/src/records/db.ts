@@ -1,5 +1,7 @@
 import Database from 'better-sqlite3'
+import { closeSync, openSync } from 'node:fs'
 import { join } from 'node:path'
+import { FILE_MODE, ownerFile } from '../ownerOnly'
 
 // Core tables. Route and seed modules of other areas create their own tables with
 // CREATE TABLE IF NOT EXISTS in their `schema` text (see seed/index.ts).
@@ -60,7 +62,12 @@ CREATE TABLE IF NOT EXISTS preset_relations (org_id TEXT NOT NULL, item_id TEXT 
 `
 
 export function openDatabase(dataDir: string, synchronous: 'FULL' | 'NORMAL' = 'FULL'): Database.Database {
-  const db = new Database(join(dataDir, 'fennick.sqlite'))
+  const file = join(dataDir, 'fennick.sqlite')
+  // Made for the owner only before SQLite opens it: SQLite gives its -wal and -shm files the
+  // database file's mode. Files of an older start are tightened.
+  closeSync(openSync(file, 'a', FILE_MODE))
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) ownerFile(f)
+  const db = new Database(file)
   db.pragma('journal_mode = WAL')
   // FULL: an answered write is on disk before the answer, whatever happens to the machine.
   db.pragma(`synchronous = ${synchronous}`)
@@ -94,4 +101,5 @@ export function ensureColumn(db: Database.Database, table: string, column: strin
 export function migrate(db: Database.Database): void {
   ensureColumn(db, 'sessions', 'end_reason', "TEXT NOT NULL DEFAULT ''")
   ensureColumn(db, 'work_operate_logs', 'sender_id', "TEXT NOT NULL DEFAULT ''")
+  db.exec('CREATE INDEX IF NOT EXISTS work_operate_logs_sender ON work_operate_logs (sender_id)')
 }

@@ -2,7 +2,9 @@ import type Database from 'better-sqlite3'
 import { reject } from '../context'
 import {
   type Doc,
+  assertActorOf,
   assertMember,
+  assertPlaceOf,
   checkDataType,
   checkRecordSize,
   checkTextFields,
@@ -109,6 +111,9 @@ export function saveIssue({ db, orgIds }: SaveContext, body: Doc): Doc {
   if (orgId !== '' && orgId !== scope.orgId) {
     reject(400, `问题的项目（orgId）与所属${scope.kind === 'task' ? '任务' : '工序移交'}的项目不一致`)
   }
+  assertPlaceOf(db, txt(body.resId), scope.orgId, '问题的房屋（resId）')
+  assertActorOf(db, txt(body.repairMainId), scope.orgId, '整改人（repairMainId）')
+  assertActorOf(db, txt(body.repairVerifyId), scope.orgId, '复验人（repairVerifyId）')
 
   const existing = findIssueByCode(db, code)
   if (existing && existing.task_id !== taskId) reject(400, '问题编号已被其他任务的问题使用')
@@ -143,6 +148,27 @@ export function saveIssue({ db, orgIds }: SaveContext, body: Doc): Doc {
   return doc
 }
 
+/** Log entries one user may have waiting for issues the server does not know yet. */
+export const PENDING_LOGS_PER_SENDER = 500
+
+export function checkPendingRoom(pending: number): void {
+  if (pending >= PENDING_LOGS_PER_SENDER) {
+    reject(400, `待关联问题的日志已有${PENDING_LOGS_PER_SENDER}条，请先同步这些日志所属的问题`)
+  }
+}
+
+/** The sender's entries whose issue is not known (counted up to the bound). */
+function countPendingLogs(db: Database.Database, senderId: string): number {
+  return (
+    db
+      .prepare<[string, number], { n: number }>(
+        `SELECT COUNT(*) AS n FROM (SELECT 1 FROM work_issue_logs l WHERE l.sender_id = ?
+           AND NOT EXISTS (SELECT 1 FROM work_issues i WHERE i.code = l.issue_code) LIMIT ?)`,
+      )
+      .get(senderId, PENDING_LOGS_PER_SENDER)?.n ?? 0
+  )
+}
+
 /** E32: upsert by the phone's id; an inspection entry may arrive before its issue. */
 export function saveIssueLog({ db, orgIds }: SaveContext, body: Doc, senderId: string): Doc {
   const dataType = checkDataType(body, ['log', 'issueLog'], '问题日志数据')
@@ -162,17 +188,18 @@ export function saveIssueLog({ db, orgIds }: SaveContext, body: Doc, senderId: s
     if (!scope) reject(404, '日志所属的任务不存在')
     assertMember(orgIds, scope.orgId)
     if (issue && issue.task_id !== taskId) reject(400, '日志所属的任务与问题的任务不一致')
-  } else if (issue) {
-    assertMember(orgIds, issue.org_id)
-  } else if (existing && existing.task_id) {
-    const scope = findScope(db, existing.task_id)
-    if (scope) assertMember(orgIds, scope.orgId)
-  } else if (existing && existing.sender_id !== senderId) {
-    // Before its issue arrives nobody can tell the entry's project: only its sender may replace it.
-    reject(403, '该日志已由他人提交，您无权修改')
   }
-  // With neither a task nor a known issue the entry waits for its issue; the read joins it
-  // only when its sender is a member of the issue's project.
+  if (issue) {
+    assertMember(orgIds, issue.org_id)
+  } else if (existing && existing.sender_id !== senderId) {
+    // Before its issue arrives nobody can tell the entry's project (a task id is only the
+    // sender's word): only its sender may replace it.
+    reject(403, '该日志已由他人提交，您无权修改')
+  } else if (!existing) {
+    checkPendingRoom(countPendingLogs(db, senderId))
+  }
+  // An entry whose issue is not known yet waits for it; the read joins it only when its
+  // sender is a member of the issue's project.
 
   const doc = storedCopy(body)
   doc.syncStatus = '1'
@@ -220,18 +247,11 @@ export function listIssues(db: Database.Database, taskId: string): Doc[] {
 /**
  * E30: the log entries of a task's issues, oldest first. Entries sent for the task join it;
  * entries sent by issue code alone join the issue's list when their sender is a member of
- * the issue's project (anyone may send an entry before its issue, but not into a project).
+ * the issue's project (a project member may send an entry before its issue, but not into
+ * another project).
  */
 export function listIssueLogs(db: Database.Database, taskId: string): Doc[] {
-  const rows = db
-    .prepare<[string, string], LogRow>(
-      `SELECT l.* FROM work_issue_logs l
-       WHERE l.task_id = ?
-          OR EXISTS (SELECT 1 FROM work_issues i JOIN user_orgs m ON m.org_id = i.org_id AND m.user_id = l.sender_id
-                     WHERE i.code = l.issue_code AND i.task_id = ?)
-       ORDER BY l.seq ASC`,
-    )
-    .all(taskId, taskId)
+  const rows = db.prepare<[string, string], LogRow>(ISSUE_LOGS_OF_TASK).all(taskId, taskId)
   const ids = new Map(
     db
       .prepare<[string], { code: string; id: string }>('SELECT code, id FROM work_issues WHERE task_id = ?')
@@ -240,6 +260,16 @@ export function listIssueLogs(db: Database.Database, taskId: string): Doc[] {
   )
   return rows.map((r) => logOut(r, ids))
 }
+
+/** Both halves go by index (the task's entries; the task's issues, then their entries), so a list costs its own rows. */
+export const ISSUE_LOGS_OF_TASK = `SELECT * FROM work_issue_logs WHERE id IN (
+    SELECT id FROM work_issue_logs WHERE task_id = ?
+    UNION
+    SELECT l.id FROM work_issues i
+      JOIN work_issue_logs l ON l.issue_code = i.code
+      JOIN user_orgs m ON m.org_id = i.org_id AND m.user_id = l.sender_id
+    WHERE i.task_id = ?)
+  ORDER BY seq ASC`
 
 /** The issues of one turnover, each with its log entries (oldest first): E35's issueInfoList. */
 export function issuesWithLogs(db: Database.Database, processId: string): Doc[] {

@@ -14,6 +14,8 @@ export function sessionRecords(db: Database.Database) {
   const findSession = db.prepare<[string], SessionRow>('SELECT user_id, expires_at, ended_at, end_reason FROM sessions WHERE token_hash = ?')
   const findUser = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?')
   const findByAccount = db.prepare<[string], UserRow & { password_hash: string }>('SELECT * FROM users WHERE account = ?')
+  const accountNamed = db.prepare<[string], { n: number }>('SELECT 1 AS n FROM users WHERE lower(account) = ? LIMIT 1')
+  const passwordHash = db.prepare<[string], { password_hash: string }>('SELECT password_hash FROM users WHERE id = ?')
   const userOrgs = db.prepare<[string], { org_id: string }>('SELECT org_id FROM user_orgs WHERE user_id = ?')
   const userProjects = db.prepare<[string], { n: number }>(
     "SELECT COUNT(*) AS n FROM user_orgs m JOIN orgs o ON o.id = m.org_id WHERE m.user_id = ? AND o.type = 'department'",
@@ -28,13 +30,21 @@ export function sessionRecords(db: Database.Database) {
     findSession: (tokenHash: string) => findSession.get(tokenHash),
     findUser: (id: string) => findUser.get(id),
     findByAccount: (account: string) => findByAccount.get(account),
+    /** Whether some account's name, lower-cased, is this (lower-cased) text. */
+    accountExists: (lowerName: string) => accountNamed.get(lowerName) !== undefined,
     userOrgIds: (userId: string) => userOrgs.all(userId).map((r) => r.org_id),
     /** Whether the user is a member of at least one project. */
     inAnyProject: (userId: string) => (userProjects.get(userId)?.n ?? 0) > 0,
-    /** A new session and the login time, as one write. */
-    startSession: db.transaction((tokenHash: string, userId: string, now: number, expiresAt: number) => {
+    /**
+     * A new session and the login time, as one write, when the password hash the login was
+     * checked against is still the user's: a password change that ended the user's sessions
+     * while the check ran must not miss this one. False (and nothing written) otherwise.
+     */
+    startSession: db.transaction((tokenHash: string, userId: string, checkedHash: string, now: number, expiresAt: number): boolean => {
+      if (passwordHash.get(userId)?.password_hash !== checkedHash) return false
       insertSession.run(tokenHash, userId, now, expiresAt)
       setLoginTime.run(now, userId)
+      return true
     }),
     endSession: (tokenHash: string, now: number) => void endSession.run(now, tokenHash),
     /** Removes sessions whose lifetime ended before `before` (a while after their expiry, so that the phone still hears why). */

@@ -25,6 +25,7 @@ CREATE TABLE IF NOT EXISTS work_issue_logs (
 );
 CREATE INDEX IF NOT EXISTS work_issue_logs_code ON work_issue_logs (issue_code, seq);
 CREATE INDEX IF NOT EXISTS work_issue_logs_task ON work_issue_logs (task_id, seq);
+CREATE INDEX IF NOT EXISTS work_issue_logs_sender ON work_issue_logs (sender_id);
 CREATE TABLE IF NOT EXISTS work_processes (
   id TEXT PRIMARY KEY,
   code TEXT NOT NULL UNIQUE,
@@ -251,4 +252,23 @@ export function findScope(db: Database.Database, taskId: string): Scope | null {
 
 export function assertMember(orgIds: string[], orgId: string, what = '该项目'): void {
   if (!orgIds.includes(orgId)) reject(403, `您不属于${what}，无权访问此数据`)
+}
+
+/** Whether a user is a member of an organisation. */
+export function isMemberOf(db: Database.Database, userId: string, orgId: string): boolean {
+  return db.prepare('SELECT 1 FROM user_orgs WHERE user_id = ? AND org_id = ?').get(userId, orgId) !== undefined
+}
+
+/** A house (or any place) a record names must be one of its project's places. */
+export function assertPlaceOf(db: Database.Database, areaId: string, orgId: string, label: string): void {
+  if (areaId === '') return
+  if (db.prepare('SELECT 1 FROM areas WHERE id = ? AND org_id = ?').get(areaId, orgId) === undefined) {
+    reject(400, `${label}（${areaId}）不在该项目中，请重新选择`)
+  }
+}
+
+/** A user a record names to act on it must be a member of its project, or the step would wait on nobody. */
+export function assertActorOf(db: Database.Database, userId: string, orgId: string, label: string): void {
+  if (userId === '') return
+  if (!isMemberOf(db, userId, orgId)) reject(400, `${label}不是该项目的成员，请重新选择${label}`)
 }

@@ -1,9 +1,11 @@
 import type Database from 'better-sqlite3'
 import { Refusal, reject } from '../context'
-import { issuesWithLogs } from './issues'
+import { checkPendingRoom, issuesWithLogs, PENDING_LOGS_PER_SENDER } from './issues'
 import {
   type Doc,
+  assertActorOf,
   assertMember,
+  assertPlaceOf,
   checkDataType,
   checkRecordSize,
   checkTextFields,
@@ -180,6 +182,7 @@ export function saveProcess({ db, orgIds }: SaveContext, body: Doc): Doc {
   assertMember(orgIds, orgId)
   // A turnover belongs to one project: the group above the projects is no place for it.
   if (!isProject(db, orgId)) reject(400, '工序移交的项目（orgId）不是项目，请重新选择区域位置')
+  for (const h of (body.houseList ?? []) as Doc[]) assertPlaceOf(db, txt(h.id), orgId, '移交房屋（houseList）')
 
   const status = txt(body.status)
   const push = txt(body.pushNext) === '1'
@@ -207,6 +210,7 @@ export function saveProcess({ db, orgIds }: SaveContext, body: Doc): Doc {
   } else if (startNow) {
     // Without an acceptor the first step would wait on nobody.
     if (txt(body.acceptUserId) === '') reject(400, '推送验收缺少接收单位验收人（acceptUserId）')
+    assertActorOf(db, txt(body.acceptUserId), orgId, '接收单位验收人（acceptUserId）')
     const batch = txt(body.checkBatchNo) || '1'
     if (positiveInt(batch) === null) reject(400, '验收批次号（checkBatchNo）格式不正确')
     doc.status = '1'
@@ -255,7 +259,7 @@ export function saveProcess({ db, orgIds }: SaveContext, body: Doc): Doc {
  * A pass before the last step must name its acceptor; the next node and its department type,
  * when given, must be those of the chain (left empty, the chain fills them in).
  */
-function checkNextStep(db: Database.Database, body: Doc, node: string): NextStep & { node: string } {
+function checkNextStep(db: Database.Database, body: Doc, node: string, orgId: string): NextStep & { node: string } {
   const next = String(Number(node) + 1)
   const nextNode = txt(body.nextCheckNode)
   if (nextNode !== '' && nextNode !== next) reject(400, `下一验收节点（nextCheckNode）应为"${next}"`)
@@ -264,6 +268,7 @@ function checkNextStep(db: Database.Database, body: Doc, node: string): NextStep
     reject(400, `下一验收单位类型（nextDeptType）应为"${NODE_DEPT_TYPE[next]}"（${NODE_LABEL[next]}）`)
   }
   if (txt(body.nextUserId) === '') reject(400, `请选择${NODE_LABEL[next]}验收人（nextUserId）`)
+  assertActorOf(db, txt(body.nextUserId), orgId, `${NODE_LABEL[next]}验收人（nextUserId）`)
   const dept = txt(body.nextDeptId)
   const duty = dept ? db.prepare<[string], { duty: string }>('SELECT duty FROM departments WHERE id = ?').get(dept)?.duty : undefined
   if (duty !== undefined && duty !== NODE_DEPT_TYPE[next]) {
@@ -326,7 +331,7 @@ export function saveNodeCheck({ db, orgIds }: SaveContext, body: Doc): Doc {
       throw new Conflict(conflictText(stored, body))
     }
     // First answer of a pending step.
-    const next = result === '1' && node !== '3' ? checkNextStep(db, body, node) : null
+    const next = result === '1' && node !== '3' ? checkNextStep(db, body, node, procRow.org_id) : null
     const doc: Doc = { ...stored, ...storedCopy(body), status: '1' }
     for (const f of ['id', 'objectId', 'orgId', 'checkNode', 'checkBatchNo', 'deptType', 'images'] as const) doc[f] = stored[f] ?? ''
     if (next) Object.assign(doc, { nextCheckNode: next.node, nextDeptType: NODE_DEPT_TYPE[next.node] })
@@ -357,7 +362,7 @@ export function saveNodeCheck({ db, orgIds }: SaveContext, body: Doc): Doc {
   }
   if (procStatus !== '2') reject(400, '工序移交尚未推送验收，不能发起移交')
   if (result !== '1') reject(400, '发起移交的验收结果（checkResult）应为"1"')
-  const next = checkNextStep(db, body, '0')
+  const next = checkNextStep(db, body, '0', procRow.org_id)
   const current = positiveInt(txt(proc.checkBatchNo)) ?? 1
   const batch = txt(body.checkBatchNo) || String(current + 1)
   const batchNo = positiveInt(batch)
@@ -420,6 +425,18 @@ export function listUserProcesses(db: Database.Database, orgId: string, userId: 
   return rows.map((r) => processOut(db, r))
 }
 
+/** The sender's operate logs whose turnover is not known (counted up to the bound). */
+function countPendingOperateLogs(db: Database.Database, senderId: string): number {
+  return (
+    db
+      .prepare<[string, number], { n: number }>(
+        `SELECT COUNT(*) AS n FROM (SELECT 1 FROM work_operate_logs l WHERE l.sender_id = ?
+           AND NOT EXISTS (SELECT 1 FROM work_processes p WHERE p.code = l.parent_id) LIMIT ?)`,
+      )
+      .get(senderId, PENDING_LOGS_PER_SENDER)?.n ?? 0
+  )
+}
+
 /**
  * The turnover operate log: kept as sent, by id. A known parent's project must be the
  * sender's; before its parent is known only the entry's sender may replace it.
@@ -436,6 +453,7 @@ export function saveOperateLog({ db, orgIds }: SaveContext, body: Doc, senderId:
     .get(id)
   if (existing && existing.parent_id !== parentId) reject(400, '日志id已被其他工序移交的日志使用')
   if (existing && !parent && existing.sender_id !== senderId) reject(403, '该日志已由他人提交，您无权修改')
+  if (!existing && !parent) checkPendingRoom(countPendingOperateLogs(db, senderId))
   const doc: Doc = { ...(existing ? parseDoc(existing.doc) : {}), ...storedCopy(body), syncStatus: '1' }
   if (existing) db.prepare('UPDATE work_operate_logs SET doc = ?, sender_id = ? WHERE id = ?').run(JSON.stringify(doc), senderId, id)
   else

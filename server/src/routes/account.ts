@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto'
 import type { RouteModule } from './index'
 import { Refusal, ok, reject, type UserRow } from '../context'
 import { field, jsonTextBody, objectBody } from './bodySchema'
+import { SIGN_BODY_LIMIT } from '../bodyLimits'
 import { hashDigest, isSafeFileName, tokenHash, verifyDigest } from '../security'
 import { DEFAULT_ATTEMPT_LIMITS, attemptCounter } from './limits'
 import { uploadPath } from './files'
@@ -53,15 +54,26 @@ const MODIFY_PASSWORD_BODY = objectBody(
   field('code', { type: 'string', pattern: '\\S' }, '验证码不能为空', { required: true }),
 )
 
+// The pad's PNG stays under 1 MB even scribbled full on a 430 × 932 phone at 3× pixels.
+export const SIGN_IMG_LIMIT = 2_000_000
+// A department id is short; the app asks for one at a time.
+export const DEPARTMENT_IDS_LIMIT = 1000
+const DEPARTMENT_ID_LIMIT = 64
+// A wrong kind keeps the handler's old refusal; only the length is new.
+const DEPARTMENT_ID_REFUSAL = { type: '部门id（departIds）格式不正确', maxLength: `部门id（departIds）过长，不能超过${DEPARTMENT_ID_LIMIT}个字符` }
+
 const SIGN_BODY = objectBody(
   '签名信息',
   field('signImg', { type: 'string', pattern: '\\S' }, '签名图片不能为空', { required: true }),
+  field('signImg', { type: 'string', maxLength: SIGN_IMG_LIMIT }, `签名图片（signImg）过大，不能超过${SIGN_IMG_LIMIT}个字符`),
   field('isDefault', { enum: FLAG_VALUES }, '默认签名标记（isDefault）格式不正确，应为0或1'),
 )
 
 const DEPARTMENTS_BODY = objectBody(
   '部门查询条件',
   field('departIds', { type: 'array', minItems: 1 }, '缺少部门id列表（departIds）', { required: true }),
+  field('departIds', { type: 'array', maxItems: DEPARTMENT_IDS_LIMIT }, `部门id列表（departIds）过长，不能超过${DEPARTMENT_IDS_LIMIT}个`),
+  field('departIds', { type: 'array', items: { type: 'string', maxLength: DEPARTMENT_ID_LIMIT, refusal: DEPARTMENT_ID_REFUSAL } }, '部门id（departIds）格式不正确'),
 )
 
 const CONTACTS_BODY = objectBody(
@@ -163,7 +175,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     return ok(signList(db, user.id))
   })
 
-  app.post<{ Body: { signImg: string; isDefault?: unknown } }>('/api/permission/Users/Current/SignImg', { schema: { body: SIGN_BODY } }, async (req) => {
+  app.post<{ Body: { signImg: string; isDefault?: unknown } }>('/api/permission/Users/Current/SignImg', { bodyLimit: SIGN_BODY_LIMIT, schema: { body: SIGN_BODY } }, async (req) => {
     const user = ctx.userOf(req)
     const body = req.body
     const isDefault = flagValue(body.isDefault)

@@ -1,6 +1,7 @@
 import type { FastifyError, preValidationAsyncHookHandler } from 'fastify'
 import { reject } from '../context'
 import { MAX_JSON_DEPTH, nestedDeeperThan } from '../jsonDepth'
+import { illFormedTextIn } from '../wellFormed'
 
 // Body schemas of the routes (Fastify's JSON schema, checked before the handler runs), with
 // the refusal text of each failure kept in the schema beside the rule (`refusal`: one text,
@@ -61,10 +62,14 @@ export function jsonTextBody(what: string): preValidationAsyncHookHandler {
   return async (req) => {
     if (typeof req.body !== 'string') return
     if (nestedDeeperThan(req.body, MAX_JSON_DEPTH)) reject(400, `请求内容嵌套层数过多，不能超过${MAX_JSON_DEPTH}层`)
+    let parsed: unknown
     try {
-      req.body = JSON.parse(req.body)
+      parsed = JSON.parse(req.body)
     } catch {
       reject(400, `${what}不是有效的JSON`)
     }
+    const bad = illFormedTextIn(parsed)
+    if (bad !== null) reject(400, `${bad}含有无效的字符（不成对的代理项），请删除后重试`)
+    req.body = parsed
   }
 }

@@ -9,6 +9,7 @@ import { readFileHead } from '../fileHead'
 import { isSafeFileName, storedFileName } from '../security'
 import { insertFile } from '../records/files'
 import { oneFile } from './upload'
+import { FILE_MODE } from '../ownerOnly'
 
 export const UPLOAD_FOLDER_NAMES = new Set(['yanfang', 'userAvatar', 'app'])
 
@@ -73,7 +74,7 @@ export const fileRoutes: RouteModule = (app, ctx) => {
       { none: '没有收到文件', wrongField: '没有收到文件（文件字段应为file）' },
       async (part) => {
         const tmp = join(dir, `.part-${storedFileName(undefined)}`)
-        const out = createWriteStream(tmp)
+        const out = createWriteStream(tmp, { mode: FILE_MODE })
         try {
           await pipeline(part.file, out)
           // On disk before the answer: the bytes here, the name after the rename.

@@ -85,3 +85,77 @@ export function attemptCounter(app: FastifyInstance, ctx: ServerContext, name: s
     },
   }
 }
+
+/** A login's hold on an account's failure count: given back when the password was right. */
+export interface Reservation {
+  release(): void
+}
+
+interface FailureCount {
+  count: number
+  ends: number
+}
+
+/**
+ * Failed logins per account name (lower-cased). An attempt is counted before its password
+ * is checked, so that parallel guesses count at once, and given back when it was right; at
+ * the limit the name is locked until its window ends. The counts of names of existing
+ * accounts are never pushed out by other names (there are only as many as the accounts);
+ * those of unknown names are bounded, the oldest dropped first, as no password opens them.
+ */
+export class FailureLock {
+  private readonly known = new Map<string, FailureCount>()
+  private readonly unknown = new Map<string, FailureCount>()
+
+  constructor(
+    private readonly limit: AttemptLimit,
+    private readonly maxUnknown = 5000,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Counts one attempt on `key`; refuses it with 429 and `msg(wait)` when the key is at its limit. */
+  reserve(key: string, isKnown: boolean, msg: (wait: string) => string): Reservation {
+    const now = this.now()
+    const counts = isKnown ? this.known : this.unknown
+    let entry = counts.get(key)
+    if (entry && entry.ends <= now) {
+      counts.delete(key)
+      entry = undefined
+    }
+    if (entry && entry.count >= this.limit.max) reject(429, msg(waitText(Math.ceil((entry.ends - now) / 1000))))
+    if (!entry) {
+      if (!isKnown) this.makeRoom()
+      else this.dropEnded(now)
+      entry = { count: 0, ends: now + this.limit.windowMs }
+      counts.set(key, entry)
+    }
+    entry.count++
+    const held = entry
+    let done = false
+    return {
+      release: () => {
+        if (done) return
+        done = true
+        if (held.count > 0) held.count--
+      },
+    }
+  }
+
+  /** Forgets every count (the test reset hook). */
+  clear(): void {
+    this.known.clear()
+    this.unknown.clear()
+  }
+
+  private makeRoom(): void {
+    while (this.unknown.size >= this.maxUnknown) {
+      const oldest = this.unknown.keys().next().value
+      if (oldest === undefined) return
+      this.unknown.delete(oldest)
+    }
+  }
+
+  private dropEnded(now: number): void {
+    for (const [k, e] of this.known) if (e.ends <= now) this.known.delete(k)
+  }
+}

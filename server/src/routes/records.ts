@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { RouteModule } from './index'
 import { ok, reject } from '../context'
 import { objectBody } from './bodySchema'
+import { RECORD_BODY_LIMIT } from '../bodyLimits'
 import { listIssueLogs, listIssues, saveIssue, saveIssueLog } from '../records/issues'
 import { assertMember, findScope } from '../records/store'
 import type { Doc } from '../records/store'
@@ -18,6 +19,11 @@ export function queryText(req: FastifyRequest, name: string): string {
 
 export const recordRoutes: RouteModule = (app, ctx) => {
   const { db } = ctx
+
+  /** Log entries come from project members: an entry of no project could only pile up. */
+  const checkLogSender = (userId: string) => {
+    if (!ctx.sessions.inAnyProject(userId)) reject(403, '您不属于任何项目，无权提交日志')
+  }
 
   /** The task or turnover of a list call, after the rights check; null for an empty id. */
   const readableScope = (req: FastifyRequest, orgIds: string[]) => {
@@ -42,7 +48,7 @@ export const recordRoutes: RouteModule = (app, ctx) => {
     return ok(scope ? listIssueLogs(db, scope.id) : [])
   })
 
-  app.post<{ Body: Doc }>('/api/inspect/WyInspectIssue/saveIssueData', { schema: { body: objectBody('问题数据') } }, async (req) => {
+  app.post<{ Body: Doc }>('/api/inspect/WyInspectIssue/saveIssueData', { bodyLimit: RECORD_BODY_LIMIT, schema: { body: objectBody('问题数据') } }, async (req) => {
     const user = ctx.userOf(req)
     const body = req.body
     const orgIds = ctx.userOrgIds(user.id)
@@ -50,18 +56,20 @@ export const recordRoutes: RouteModule = (app, ctx) => {
     return ok({ id: saved.id, code: saved.code }, '保存成功')
   })
 
-  app.post<{ Body: Doc }>('/api/inspect/WyInspectIssueLog/createIssueLog', { schema: { body: objectBody('问题日志数据') } }, async (req) => {
+  app.post<{ Body: Doc }>('/api/inspect/WyInspectIssueLog/createIssueLog', { bodyLimit: RECORD_BODY_LIMIT, schema: { body: objectBody('问题日志数据') } }, async (req) => {
     const user = ctx.userOf(req)
     const body = req.body
+    checkLogSender(user.id)
     const orgIds = ctx.userOrgIds(user.id)
     const saved = db.transaction(() => saveIssueLog({ db, orgIds }, body, user.id))()
     return ok({ id: saved.id }, '保存成功')
   })
 
   // No screen writes turnover operate logs; they are kept as sent, by id.
-  app.post<{ Body: Doc }>('/api/inspect/WyInspectOperateLog/createOperateLog', { schema: { body: objectBody('操作日志数据') } }, async (req) => {
+  app.post<{ Body: Doc }>('/api/inspect/WyInspectOperateLog/createOperateLog', { bodyLimit: RECORD_BODY_LIMIT, schema: { body: objectBody('操作日志数据') } }, async (req) => {
     const user = ctx.userOf(req)
     const body = req.body
+    checkLogSender(user.id)
     const orgIds = ctx.userOrgIds(user.id)
     const saved = db.transaction(() => saveOperateLog({ db, orgIds }, body, user.id))()
     return ok({ id: saved.id }, '保存成功')

@@ -1,6 +1,7 @@
 import type { RouteModule } from './index'
 import { ok, reject } from '../context'
 import { objectBody } from './bodySchema'
+import { RECORD_BODY_LIMIT, TURNOVER_BODY_LIMIT } from '../bodyLimits'
 import { assertMember } from '../records/store'
 import type { Doc } from '../records/store'
 import { findProcess, listNodeChecks, listProcesses, listUserProcesses, processOut, saveNodeCheck, saveProcess } from '../records/turnovers'
@@ -13,7 +14,7 @@ export const turnoverRoutes: RouteModule = (app, ctx) => {
   /** An organisation named in the path that the user belongs to (an unknown one is no one's). */
   const readableOrg = (orgId: string, orgIds: string[]) => assertMember(orgIds, orgId)
 
-  app.post<{ Body: Doc }>('/api/inspect/WyInspectProcess/saveProcessData', { schema: { body: objectBody('工序移交数据') } }, async (req) => {
+  app.post<{ Body: Doc }>('/api/inspect/WyInspectProcess/saveProcessData', { bodyLimit: TURNOVER_BODY_LIMIT, schema: { body: objectBody('工序移交数据') } }, async (req) => {
     const user = ctx.userOf(req)
     const body = req.body
     const orgIds = ctx.userOrgIds(user.id)
@@ -21,7 +22,7 @@ export const turnoverRoutes: RouteModule = (app, ctx) => {
     return ok({ id: saved.id, code: saved.code }, '保存成功')
   })
 
-  app.post<{ Body: Doc }>('/api/inspect/WyInspectNodeCheck/saveNodeCheckResult', { schema: { body: objectBody('验收节点数据') } }, async (req) => {
+  app.post<{ Body: Doc }>('/api/inspect/WyInspectNodeCheck/saveNodeCheckResult', { bodyLimit: RECORD_BODY_LIMIT, schema: { body: objectBody('验收节点数据') } }, async (req) => {
     const user = ctx.userOf(req)
     const body = req.body
     const orgIds = ctx.userOrgIds(user.id)
@@ -44,8 +45,8 @@ export const turnoverRoutes: RouteModule = (app, ctx) => {
   app.get<{ Params: { id: string } }>('/api/inspect/WyInspectProcess/getProcessInfo/:id', async (req) => {
     const user = ctx.userOf(req)
     const row = findProcess(db, req.params.id)
-    if (!row) reject(404, '工序移交不存在')
-    assertMember(ctx.userOrgIds(user.id), row.org_id)
+    // An unknown turnover and a foreign one answer alike, so that ids cannot be probed.
+    if (!row || !ctx.userOrgIds(user.id).includes(row.org_id)) reject(403, '工序移交不存在或您不属于该工序移交所在的项目，无权查看')
     return ok(processOut(db, row))
   })
 

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
+import { FILE_MODE } from '../ownerOnly'
 import { join } from 'node:path'
 import { PNG } from 'pngjs'
 import type Database from 'better-sqlite3'
@@ -60,7 +61,7 @@ function seedPhotos(ctx: SeedContext): Record<string, string[]> {
     for (let v = 0; v < 2; v++) {
       const png = photoPng(k.base, k.mark, v)
       const name = 'seed' + createHash('sha256').update(`photo-${k.key}-${v}`).digest('hex').slice(0, 20) + '.png'
-      writeFileSync(join(ctx.uploadDir('yanfang'), name), png)
+      writeFileSync(join(ctx.uploadDir('yanfang'), name), png, { mode: FILE_MODE })
       insertFile(ctx.db, name, 'yanfang', png.length, '', SEED_TIME)
       out[k.key].push(uploadPath('yanfang', name))
     }

@@ -1,4 +1,5 @@
 import { writeFileSync } from 'node:fs'
+import { FILE_MODE } from '../ownerOnly'
 import { join } from 'node:path'
 import type { SeedContext, SeedModule } from './index'
 import { referenceWriter } from '../records/referenceWrites'
@@ -112,7 +113,7 @@ function seedAreasAndTemplates(ctx: SeedContext, shape: Shape): void {
       const png = drawPlan(t.layout, pk.kind)
       const planId = `${t.id}-plan-${pi + 1}`
       const file = `${planId}.png`
-      writeFileSync(join(ctx.planDir, file), png)
+      writeFileSync(join(ctx.planDir, file), png, { mode: FILE_MODE })
       w.plan(planId, t.id, pk.name, planPath(file), png.length, t.layout.width, t.layout.height, pi)
     })
     t.layout.rooms.forEach((r, ri) => {

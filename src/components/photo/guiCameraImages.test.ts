@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
+import { getDb } from '@/platform/idb'
 import { getCurrentPages, launch, resetStackForTest } from '@/platform/pageStack'
 import { removeStorageSync, setStorageSync } from '@/platform/storage'
 import GuiCameraImages from './gui-camera-images.vue'
@@ -78,5 +79,18 @@ describe('gui-camera-images', () => {
     expect(lines[1]).toBe('拍摄人：张工')
     expect(top?.query.attach).toBe('[]')
     expect(top?.payload).toEqual({ watermarkArr: lines, attach: [] })
+  })
+
+  it('previews a saved photo whose address has not loaded yet', async () => {
+    // Written straight to the file store, as a reload leaves it: no address made yet.
+    const path = '_doc/saved/not-loaded-yet.jpg'
+    await (await getDb()).put('files', { type: 'image/jpeg', data: new Uint8Array([1, 2, 3]).buffer, size: 3, createTime: 1 }, path)
+    const w = mount(GuiCameraImages, { props: { items: [path] }, attachTo: document.body })
+    await w.find('[data-testid="photo-tile"] img').trigger('click')
+    await flushPromises()
+    await flushPromises()
+    const slides = [...document.querySelectorAll<HTMLImageElement>('.fk-image-preview img')]
+    expect(slides.map((i) => i.getAttribute('src'))).toEqual([expect.stringMatching(/^blob:/)])
+    w.unmount()
   })
 })

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PlanMap, PlanMarker, MapPoint, PinIcon, DotStyle } from '@/platform/planMap'
 import type { WyInspectIssue } from '@/types/issue'
+import { getMarkerIconOption } from '@/utils/planMarkers'
 import { CHECK_EVERY_MS, MAX_CHECKS, createModelListPlanView, createPlanMapPageView, type PlanViewDeps } from './usePlanMapView'
 
 // A map that records what is on it.
@@ -202,6 +203,20 @@ describe('model list plan view', () => {
     expect(current().live()).toHaveLength(2)
   })
 
+  it('an issue changed from the pop-up keeps one dot in its new colour when the pop-up closes', async () => {
+    const { deps, current } = setup()
+    const v = createModelListPlanView(deps)
+    v.receiveRoomData(house())
+    v.receiveIssueData([issue('a', 'DFP', [[-1, 1]])])
+    await wait(CHECK_EVERY_MS)
+    current().live()[0].tap()
+    // Voided from the issue opened in the pop-up: the reload redraws while the pop-up is open.
+    v.receiveIssueData([issue('a', 'YGB', [[-1, 1]])])
+    await wait(CHECK_EVERY_MS)
+    v.receiveMarkerOpr('3')
+    expect(current().live().map((m) => [m.data.code, m.kind, m.color])).toEqual([['a', 'dot', getMarkerIconOption('YGB').color]])
+  })
+
   it('a tap inside a room places a pin and asks for a new issue; "2" takes the pin away', async () => {
     const { deps, calls, current } = setup()
     const v = createModelListPlanView(deps)
@@ -259,6 +274,30 @@ describe('model list plan view', () => {
     expect(maps).toHaveLength(1)
   })
 
+  // A drawing that cannot be shown (no image, or its file missing on the phone) leaves the
+  // other drawings of the house reachable, whether the index comes after the failed load or during it.
+  it.each([
+    ['no image address', (d: PlanViewDeps) => d, plan('p1', '')],
+    ['its file missing', (d: PlanViewDeps) => ({ ...d, imageUrl: (path: string) => (path.includes('p1') ? Promise.reject(new Error('gone')) : d.imageUrl(path)) }), plan('p1')],
+  ])('a first plan with %s does not block the next one', async (_n, wrap, first) => {
+    for (const during of [false, true]) {
+      const { deps, current } = setup()
+      const v = createModelListPlanView(wrap(deps))
+      v.receiveRoomData(house([first, plan('p2')]))
+      v.receiveIssueData([issue('b', 'DZG', [[-1, 1]], 'p2')])
+      if (!during) {
+        await wait(500)
+        expect(v.state.unavailable).toBe(true)
+      }
+      v.receivePlanDrawIdx(1)
+      await wait(500 + CHECK_EVERY_MS * 2)
+      expect(current()?.image).toBe('blob:_doc/saved/p2.png')
+      expect(v.state.unavailable).toBe(false)
+      expect(current().live().map((m) => m.data.code)).toEqual(['b'])
+      v.dispose()
+    }
+  })
+
   it('an index that comes while a plan loads is shown once that load is done', async () => {
     const { deps, current } = setup()
     const v = createModelListPlanView(deps)
@@ -303,6 +342,23 @@ describe('plan-map page plan view', () => {
     current().tapHandler?.(p)
     expect(calls[calls.length - 1]).toEqual(['confirmAndBack', { roomId, roomName, drawId: 'p1', latLng: p }])
     expect(current().live()).toHaveLength(1)
+  })
+
+  it('the given pins show again after switching away and back within 500 ms', async () => {
+    const { deps, current } = setup()
+    const v = createPlanMapPageView(deps)
+    v.receiveIssueMarkers([{ lat: -1, lng: 1 }])
+    v.receiveRoomData(room('1'))
+    v.receivePlanDrawId('p1')
+    v.receivePlanDrawIdx(0)
+    await wait(1000)
+    expect(current().live()).toHaveLength(1)
+    v.receivePlanDrawIdx(1)
+    await wait(100)
+    v.receivePlanDrawIdx(0)
+    await wait(1000)
+    expect(current().live().map((m) => m.point)).toEqual([{ lat: -1, lng: 1 }])
+    expect(v.builtIndex()).toBe(0)
   })
 
   it('positions that are not a list of points give no pins', async () => {

@@ -175,6 +175,8 @@ export function createModelListPlanView(deps: PlanViewDeps) {
   let tapped: PlanMarker<Partial<IssueMarkerData>> | null = null
   let built = false
   let building = false
+  /** The last build of the kept room data has ended, shown or not: another plan may be chosen. */
+  let settled = false
   /** An index that came in while a plan was loading, shown once that load is done. */
   let pendingIdx: number | null = null
   let shownIdx = 0
@@ -217,6 +219,7 @@ export function createModelListPlanView(deps: PlanViewDeps) {
     base.setMapCardWidthLen(idx)
     built = false
     building = true
+    settled = false
     // A marker of the old map goes with it.
     tapped = null
     const seq = ++buildSeq
@@ -225,11 +228,12 @@ export function createModelListPlanView(deps: PlanViewDeps) {
         if (seq !== buildSeq) return // a newer build took over
         building = false
         built = ok
+        settled = true
         // A plan that cannot be shown ends the wait for it at once.
         if (!ok) stopChecks()
         const next = pendingIdx
         pendingIdx = null
-        if (ok && next !== null && next !== shownIdx) receivePlanDrawIdx(next)
+        if (next !== null && next !== shownIdx) receivePlanDrawIdx(next)
       })
     })
   }
@@ -237,6 +241,8 @@ export function createModelListPlanView(deps: PlanViewDeps) {
   function cleanAllMapMarkers(): void {
     for (const group of drawn) for (const m of group) m.remove()
     drawn = []
+    // A tapped dot went with the others: a later "3" must not put its old colour back on top.
+    if (tapped?.data.code) tapped = null
   }
 
   function initMapMarkers(): void {
@@ -298,6 +304,7 @@ export function createModelListPlanView(deps: PlanViewDeps) {
     buildSeq++
     built = false
     building = false
+    settled = false
     pendingIdx = null
     stopChecks()
     drawn = []
@@ -306,10 +313,13 @@ export function createModelListPlanView(deps: PlanViewDeps) {
 
   function receivePlanDrawIdx(i: number): void {
     const idx = Number(i) || 0
-    if (!built) {
-      if (building) pendingIdx = idx
+    if (building) {
+      pendingIdx = idx
       return
     }
+    // Before any build, or without a house, there is no plan to switch from. A plan that could
+    // not be shown does not hold the others back.
+    if (!settled) return
     build(idx)
     drawWhenBuilt()
   }
@@ -410,15 +420,19 @@ export function createPlanMapPageView(deps: PlanViewDeps) {
     if (pts.length > 0) positions = pts
   }
 
+  /** Counts plan switches: only the latest one builds its map and places its pins. */
+  let switchSeq = 0
+
   function receivePlanDrawIdx(i: number): void {
     const idx = Number(i) || 0
     base.setMapCardWidthLen(idx)
-    const gen = core.generation + 1
+    const seq = ++switchSeq
     builtIdx = -1
     let built: Promise<boolean> = new Promise(() => undefined)
     later(BUILD_DELAY_MS, () => {
+      if (seq !== switchSeq) return
       built = base.loadMapData(checkAndCreateMarkerRoom, core.room?.allowClick === '1').then((ok) => {
-        if (ok) builtIdx = idx
+        if (ok && seq === switchSeq) builtIdx = idx
         return ok
       })
     })
@@ -426,7 +440,7 @@ export function createPlanMapPageView(deps: PlanViewDeps) {
     // The pins come 1000 ms later, and never before the map they stand on is there.
     later(PINS_DELAY_MS, () => {
       void built.then((ok) => {
-        if (ok && core.generation === gen) initMapMarkers()
+        if (ok && seq === switchSeq) initMapMarkers()
       })
     })
   }

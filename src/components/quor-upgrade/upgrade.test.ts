@@ -27,6 +27,33 @@ const manifest = (over: Record<string, unknown> = {}) => ({
   ...over,
 })
 
+/**
+ * The app host as the service worker sees it: an update finds a newer build (which takes over
+ * at once, or when `activate` is called for a held one), the running build only, or there is
+ * no service worker at all (a development build).
+ */
+function fakeAppHost(host: 'serves a newer build' | 'serves the running build' | 'has no service worker', hold = false) {
+  const worker = Object.assign(new EventTarget(), { state: 'installing' as ServiceWorkerState })
+  const activate = () => {
+    worker.state = 'activated'
+    worker.dispatchEvent(new Event('statechange'))
+  }
+  const reg = {
+    installing: null as typeof worker | null,
+    waiting: null,
+    updates: 0,
+    async update() {
+      reg.updates++
+      if (host !== 'serves a newer build') return
+      reg.installing = worker
+      if (!hold) queueMicrotask(activate)
+    },
+  }
+  if (host === 'has no service worker') Reflect.deleteProperty(navigator, 'serviceWorker')
+  else Object.defineProperty(navigator, 'serviceWorker', { configurable: true, value: { getRegistration: async () => reg } })
+  return { reg, activate }
+}
+
 describe('update rules', () => {
   it.each([
     [112, 113, true],
@@ -72,6 +99,7 @@ describe('update check', () => {
   beforeEach(() => {
     resetRuntimeForTest({ name: 'Fennick', version: '1.1.2', versionCode: 112 })
     setSystemInfoForTest({ platform: 'android' })
+    fakeAppHost('serves a newer build')
     served = manifest()
     pkgAnswer = { body: PKG }
     ;({ calls } = installFakeFetch((call) => {
@@ -86,6 +114,7 @@ describe('update check', () => {
     vi.mocked(showToast).mockClear()
     vi.mocked(restartApp).mockClear()
     setSystemInfoForTest(null)
+    Reflect.deleteProperty(navigator, 'serviceWorker')
   })
 
   const pkgCalls = () => calls.filter((c) => c.url !== MANIFEST_URL).map((c) => c.url)
@@ -158,6 +187,43 @@ describe('update check', () => {
     expect(restartApp).not.toHaveBeenCalled()
   })
 
+  it.each([
+    ['serves a newer build', { restarted: 1, code: 113, toasts: [], offeredAgain: false }],
+    ['serves the running build', { restarted: 0, code: 112, toasts: ['升级失败'], offeredAgain: true }],
+    ['has no service worker', { restarted: 0, code: 112, toasts: ['升级失败'], offeredAgain: true }],
+  ])('when the app host %s, the install ends as expected', async (host, expected) => {
+    fakeAppHost(host as Parameters<typeof fakeAppHost>[0])
+    const u = useQuorUpgrade({ manifestUrl: MANIFEST_URL })
+    await u.check_update()
+    await u.confirm()
+    expect(toasts()).toEqual(expected.toasts)
+    expect(restartApp).toHaveBeenCalledTimes(expected.restarted)
+    expect((await getAppProperty()).versionCode).toBe(expected.code)
+    // A failed install leaves the dialog offering the update; the next check offers it too.
+    if (expected.offeredAgain) expect([u.state.shown, u.state.downloading, u.state.installing]).toEqual([true, false, false])
+    const next = useQuorUpgrade({ manifestUrl: MANIFEST_URL })
+    await next.check_update()
+    expect(next.state.shown).toBe(expected.offeredAgain)
+  })
+
+  it('once the install has begun, break does nothing and a second confirm starts no second install', async () => {
+    const { reg, activate } = fakeAppHost('serves a newer build', true)
+    const u = useQuorUpgrade({ manifestUrl: MANIFEST_URL })
+    await u.check_update()
+    const first = u.confirm()
+    await vi.waitFor(() => expect(reg.updates).toBe(1))
+    expect(u.state.installing).toBe(true)
+    u.breakDownload()
+    expect([u.state.downloading, u.state.installing]).toEqual([true, true])
+    await u.confirm()
+    activate()
+    await first
+    expect(pkgCalls()).toHaveLength(1)
+    expect(reg.updates).toBe(1)
+    expect(restartApp).toHaveBeenCalledTimes(1)
+    expect((await getAppProperty()).versionCode).toBe(113)
+  })
+
   it('a forced update cannot be dismissed; an optional one can', async () => {
     served = manifest({ forceUpdate: 1 })
     const u = useQuorUpgrade({ manifestUrl: MANIFEST_URL })
@@ -196,6 +262,7 @@ describe('quor-upgrade component', () => {
   afterEach(() => {
     vi.unstubAllGlobals()
     setSystemInfoForTest(null)
+    Reflect.deleteProperty(navigator, 'serviceWorker')
   })
 
   it('checks on mount with autocheckupdate and shows the dialog with the versions', async () => {
@@ -206,6 +273,22 @@ describe('quor-upgrade component', () => {
     expect(document.querySelector('.quor-upgrade--blue')).not.toBeNull()
     // A forced update offers no way to decline.
     expect(document.querySelector('[data-testid="upgrade-cancel"]')).toBeNull()
+    w.unmount()
+  })
+
+  it('drops the 取消下载 control once the install has begun, keeping the progress', async () => {
+    const { reg, activate } = fakeAppHost('serves a newer build', true)
+    installFakeFetch((call) => (call.url === define.appUpdateUrl ? { body: manifest({ wgtUrl: new URL(define.appUpdateUrl).origin + '/app/packages/res.wgt' }) } : { body: PKG }))
+    const w = mount(QuorUpgrade, { props: { theme: 'blue', autocheckupdate: true }, attachTo: document.body })
+    const find = (id: string) => document.querySelector(`[data-testid="${id}"]`)
+    await vi.waitFor(() => expect(find('upgrade-confirm')).not.toBeNull())
+    ;(find('upgrade-confirm') as HTMLElement).click()
+    await vi.waitFor(() => expect(reg.updates).toBe(1))
+    await flushPromises()
+    expect([find('upgrade-progress') !== null, find('upgrade-break'), find('upgrade-confirm')]).toEqual([true, null, null])
+    activate()
+    await vi.waitFor(() => expect(restartApp).toHaveBeenCalledTimes(1))
+    vi.mocked(restartApp).mockClear()
     w.unmount()
   })
 

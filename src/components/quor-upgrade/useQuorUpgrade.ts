@@ -34,6 +34,8 @@ export interface UpgradeOptions {
 export interface UpgradeState {
   shown: boolean
   downloading: boolean
+  /** The package is downloaded and being checked and installed: it can no longer be stopped. */
+  installing: boolean
   progress: number
   forced: boolean
   installedVersion: string
@@ -58,6 +60,7 @@ export function useQuorUpgrade(opts: UpgradeOptions = {}) {
   const state = reactive<UpgradeState>({
     shown: false,
     downloading: false,
+    installing: false,
     progress: 0,
     forced: false,
     installedVersion: opts.oldversion ?? '',
@@ -113,11 +116,13 @@ export function useQuorUpgrade(opts: UpgradeOptions = {}) {
 
   function stop(): void {
     state.downloading = false
+    state.installing = false
     running = null
   }
 
   async function confirm(): Promise<void> {
-    if (state.downloading) return
+    // One update at a time: a second tap never starts a second download or install.
+    if (state.downloading || state.installing) return
     const url = packageUrl(state)
     const refused = checkPackageHost(url, manifestUrl())
     if (refused) {
@@ -147,6 +152,9 @@ export function useQuorUpgrade(opts: UpgradeOptions = {}) {
       toastText(TEXTS.downloadStatusError)
       return
     }
+    // From here on there is nothing left to abort: the break control goes and does nothing.
+    state.installing = true
+    running = null
     try {
       const sha256 = state.sha256 ? await sha256Hex(await readFile(file.tempFilePath)) : undefined
       const wrong = checkPackageFile({ size: file.size, sha256 }, state)
@@ -164,6 +172,7 @@ export function useQuorUpgrade(opts: UpgradeOptions = {}) {
       toastText(TEXTS.installFailed)
       return
     }
+    // The installing state stays until the restart, so the dialog offers no second install.
     restartApp()
   }
 
@@ -172,8 +181,9 @@ export function useQuorUpgrade(opts: UpgradeOptions = {}) {
     state.shown = false
   }
 
-  /** Stops a running download. */
+  /** Stops a running download; once the install has begun it does nothing. */
   function breakDownload(): void {
+    if (state.installing) return
     running?.abort()
     stop()
   }

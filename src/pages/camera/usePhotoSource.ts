@@ -147,9 +147,12 @@ export function usePhotoSource(clipper: Ref<HTMLCanvasElement | null>, board: Re
     state.windowHeight = info.windowHeight
   })
 
-  // A temporary file this page made or was given and nobody will use goes at once.
+  // A temporary file this page made or was given and nobody will use goes at once, and so
+  // does the tap-blocking indicator of a burn-in or save still on its way: the form below
+  // would take no taps otherwise.
   onUnload(() => {
     closed = true
+    if (state.busy) hideLoading()
     if (state.picture && state.picture !== handedOver) removeTempFile(state.picture)
   })
 
@@ -161,7 +164,9 @@ export function usePhotoSource(clipper: Ref<HTMLCanvasElement | null>, board: Re
     if (old && old !== path) removeTempFile(old)
   }
 
+  /** Hides this page's indicator and says what failed; a closed page says nothing. */
   function failed(message: string): void {
+    if (closed) return
     hideLoading()
     showToast({ title: message, icon: 'none' })
   }

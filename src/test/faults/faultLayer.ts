@@ -9,7 +9,7 @@ import { stalledResponse } from '../stalledResponse'
 //   code500     an envelope with code 500, nothing done
 //   code300     an envelope with code 300, nothing done
 // Every fault is counted by kind. A hook can run just before a request goes out (the edits
-// made during a sync).
+// made during a sync), and a plan can fix the fate of a call that a run must meet.
 
 export const FAULT_KINDS = ['drop', 'lostAnswer', 'http500', 'timeout', 'code500', 'code300'] as const
 export type FaultKind = (typeof FAULT_KINDS)[number]
@@ -36,6 +36,11 @@ export interface FaultLayer {
   requests: number
   /** Runs before each call to the back end is forwarded (or faulted). */
   beforeRequest?: (url: string) => void
+  /**
+   * While on, fixes a call's fate before the seeded draw: a fault kind, 'pass' (no fault), or
+   * undefined (the draw decides). A planned fault is counted like a drawn one.
+   */
+  plan?: (url: string) => FaultKind | 'pass' | undefined
 }
 
 const envelope = (code: number, msg: string) =>
@@ -61,11 +66,13 @@ export function faultLayer(realFetch: typeof fetch, base: string, random: () => 
       // Draw both numbers every time, so a run's faults do not shift when a kind is off.
       const hit = random() < layer.rate
       const pick = random()
-      if (!layer.on || !hit || layer.kinds.length === 0) return realFetch(input, init)
+      if (!layer.on) return realFetch(input, init)
+      const planned = layer.plan?.(url)
+      if (planned === 'pass') return realFetch(input, init)
       // Files (photo downloads) meet only the transport faults; envelopes are for the API.
       const usable = layer.kinds.filter((k) => isApi || k === 'drop' || k === 'http500' || k === 'lostAnswer')
-      if (usable.length === 0) return realFetch(input, init)
-      const kind = usable[Math.floor(pick * usable.length)]
+      if (planned === undefined && (!hit || usable.length === 0)) return realFetch(input, init)
+      const kind = planned ?? usable[Math.floor(pick * usable.length)]
       layer.counts[kind]++
       switch (kind) {
         case 'drop':

@@ -58,7 +58,9 @@ describe('seeded fault suite', () => {
     const summary = suite.summarize(results)
     console.log(suite.formatSummary(summary, 'FENNICK_FAULT_SEED=<seed> npx vitest run src/test/faults'))
     expect(results.flatMap((r) => r.failures.map((f) => ({ seed: r.seed, ...f })))).toEqual([])
-    // The set meets every fault kind.
+    // The set meets every fault kind, and a node answer refused while the back end waits for it.
     expect(FAULT_KINDS.filter((k) => summary.faults[k] === 0)).toEqual([])
+    const { NODE_REFUSED_WHILE_WAITING } = await import('./turnoverSyncFaults')
+    if (!ONE_SEED) expect(summary.reached[NODE_REFUSED_WHILE_WAITING]).toBeGreaterThan(0)
   }, 120000)
 })

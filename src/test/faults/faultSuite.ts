@@ -36,8 +36,11 @@ export interface FaultRunContext {
 
 export interface SyncSubject {
   name: string
-  /** One run: make records on the phone, sync them through `layer` (already installed), check. */
-  run(ctx: FaultRunContext, layer: FaultLayer): Promise<{ records: number; failures: Failure[] }>
+  /**
+   * One run: make records on the phone, sync them through `layer` (already installed), check.
+   * `reached` names the planned cases the run met, so a suite can tell that it meets them.
+   */
+  run(ctx: FaultRunContext, layer: FaultLayer): Promise<{ records: number; failures: Failure[]; reached?: string[] }>
 }
 
 export interface RunResult {
@@ -49,6 +52,7 @@ export interface RunResult {
   requests: number
   faults: Record<FaultKind, number>
   failures: Failure[]
+  reached: string[]
 }
 
 export const FAULT_RATES = [0.05, 0.2, 0.5] as const
@@ -83,8 +87,8 @@ export async function runFaultSeed(opts: RunOptions): Promise<RunResult> {
   }
   opts.installFetch(layer.fetch)
   try {
-    const { records, failures } = await opts.subject.run(ctx, layer)
-    return { seed: opts.seed, subject: opts.subject.name, rate, kinds, records, requests: layer.requests, faults: { ...layer.counts }, failures }
+    const { records, failures, reached = [] } = await opts.subject.run(ctx, layer)
+    return { seed: opts.seed, subject: opts.subject.name, rate, kinds, records, requests: layer.requests, faults: { ...layer.counts }, failures, reached }
   } finally {
     opts.installFetch(opts.backend.fetch)
   }
@@ -97,6 +101,8 @@ export interface SuiteSummary {
   faults: Record<FaultKind, number>
   failures: Record<FailureClass, number>
   failingSeeds: number[]
+  /** Runs that met each planned case. */
+  reached: Record<string, number>
 }
 
 export function summarize(results: readonly RunResult[]): SuiteSummary {
@@ -105,14 +111,16 @@ export function summarize(results: readonly RunResult[]): SuiteSummary {
   let records = 0
   let requests = 0
   const failingSeeds: number[] = []
+  const reached: Record<string, number> = {}
   for (const r of results) {
+    for (const name of r.reached) reached[name] = (reached[name] ?? 0) + 1
     records += r.records
     requests += r.requests
     for (const k of FAULT_KINDS) faults[k] += r.faults[k]
     for (const f of r.failures) failures[f.class]++
     if (r.failures.length > 0) failingSeeds.push(r.seed)
   }
-  return { runs: results.length, records, requests, faults, failures, failingSeeds }
+  return { runs: results.length, records, requests, faults, failures, failingSeeds, reached }
 }
 
 export function formatSummary(s: SuiteSummary, rerun: string): string {
@@ -121,6 +129,8 @@ export function formatSummary(s: SuiteSummary, rerun: string): string {
     'faults: ' + FAULT_KINDS.map((k) => `${k} ${s.faults[k]}`).join(', '),
     'failures: ' + FAILURE_CLASSES.map((c) => `${c} ${s.failures[c]}`).join(', '),
   ]
+  const reached = Object.entries(s.reached)
+  if (reached.length > 0) lines.push('reached: ' + reached.map(([name, n]) => `${name} ${n}`).join(', '))
   if (s.failingSeeds.length > 0) lines.push(`failing seeds: ${s.failingSeeds.slice(0, 20).join(', ')}${s.failingSeeds.length > 20 ? ' …' : ''} (re-run one: ${rerun.replace('<seed>', String(s.failingSeeds[0]))})`)
   return lines.join('\n')
 }

@@ -38,6 +38,9 @@ interface Expected {
   logs: Map<string, { photos: number }>
 }
 
+/** The planned case: a node answer refused with code 300 while the back end waits for it. */
+export const NODE_REFUSED_WHILE_WAITING = 'node 300 while the back end waits'
+
 const photoCount = (list: unknown): number => markText(list).split(',').filter((p) => p !== '').length
 const hasEmptyEntry = (list: unknown): boolean => markText(list) !== '' && markText(list).split(',').some((p) => p === '')
 
@@ -107,7 +110,7 @@ function turnoverSubject(kind: 'list' | 'todo'): SyncSubject {
   return {
   name: kind === 'list' ? 'turnover' : 'acceptance to-do',
 
-  async run(ctx: FaultRunContext, layer: FaultLayer): Promise<{ records: number; failures: Failure[] }> {
+  async run(ctx: FaultRunContext, layer: FaultLayer): Promise<{ records: number; failures: Failure[]; reached: string[] }> {
     const { random } = ctx
     await freshPhone(ctx, kind === 'list' ? ME : ACCEPTOR)
     const tag = `${ctx.seed}-${Math.floor(random() * 1e9)}`
@@ -224,13 +227,31 @@ function turnoverSubject(kind: 'list' | 'todo'): SyncSubject {
       return ctx.within(Promise.all(chains))
     }
 
+    // In half of the runs the phone's first node answer is refused with code 300 while the back
+    // end still waits for it, and the node list it is then checked against comes back: a refusal
+    // that may go next time, so the answer must stay pending and reach the back end later.
+    const reached: string[] = []
+    let nodeRefusal: 'save' | 'lookup' | 'met' | null = random() < 0.5 ? 'save' : null
+    layer.plan = (url) => {
+      if (nodeRefusal === 'save' && url.includes('/WyInspectNodeCheck/saveNodeCheckResult')) {
+        nodeRefusal = 'lookup'
+        return 'code300'
+      }
+      if (nodeRefusal === 'lookup' && url.includes('/WyInspectNodeCheck/getInfoListByOrgId/')) {
+        nodeRefusal = 'met'
+        reached.push(NODE_REFUSED_WHILE_WAITING)
+        return 'pass'
+      }
+      return undefined
+    }
+
     const attempts = 2 + Math.floor(random() * 3)
     let editsLeft = replyPhotos.length
     for (let a = 0; a < attempts; a++) {
       layer.beforeRequest = () => {
         if (editsLeft > 0 && random() < 0.12) reply(replyPhotos[--editsLeft])
       }
-      if (!(await attempt())) return { records: records(), failures: [{ class: 'stuck', record: processId, detail: 'a sync never ended' }] }
+      if (!(await attempt())) return { records: records(), failures: [{ class: 'stuck', record: processId, detail: 'a sync never ended' }], reached }
       layer.beforeRequest = undefined
       await recordMergesSettled()
       if (random() < 0.3 && editsLeft > 0) reply(replyPhotos[--editsLeft])
@@ -239,9 +260,9 @@ function turnoverSubject(kind: 'list' | 'todo'): SyncSubject {
     }
 
     layer.on = false
-    if (!(await attempt())) return { records: records(), failures: [{ class: 'stuck', record: processId, detail: 'the clean sync never ended' }] }
+    if (!(await attempt())) return { records: records(), failures: [{ class: 'stuck', record: processId, detail: 'the clean sync never ended' }], reached }
     await recordMergesSettled()
-    return { records: records(), failures: await check(ctx, processId, expected) }
+    return { records: records(), failures: await check(ctx, processId, expected), reached }
   },
   }
 }

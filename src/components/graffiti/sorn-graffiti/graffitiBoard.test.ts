@@ -115,6 +115,26 @@ describe('board steps', () => {
     expect(h.events).toEqual(expected)
   })
 
+  // Each row: the actions, then the shown background and the picture last drawn over the
+  // composite ('photo' is the plain background).
+  it.each([
+    ['two strokes, one undo', ['stroke', 'stroke', 'undo'], 'blob:step-0', 'blob:step-0'],
+    ['two strokes, two undos', ['stroke', 'stroke', 'undo', 'undo'], '', 'photo'],
+    ['two strokes, two undos, one redo', ['stroke', 'stroke', 'undo', 'undo', 'redo'], 'blob:step-0', 'blob:step-0'],
+    ['three strokes, two undos, one redo', ['stroke', 'stroke', 'stroke', 'undo', 'undo', 'redo'], 'blob:step-1', 'blob:step-1'],
+  ])('%s shows the right step', async (_what, actions, shown, drawn) => {
+    const h = harness()
+    for (const a of actions) {
+      if (a === 'stroke') h.stroke('curve', { x: 10, y: 10 }, { x: 50, y: 60 })
+      if (a === 'undo') h.board.repeal()
+      if (a === 'redo') h.board.redo()
+      await flush()
+    }
+    expect(h.shown.at(-1)).toBe(shown)
+    const last = h.composite.painted().filter((o) => o.op === 'drawImage').at(-1)
+    expect((last?.args[0] as { name: string }).name).toBe(drawn)
+  })
+
   it('after undoing the first stroke shows the plain picture; a redo shows the stroke again', async () => {
     const h = harness()
     h.stroke('curve', { x: 10, y: 10 }, { x: 50, y: 60 })

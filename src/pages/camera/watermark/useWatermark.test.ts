@@ -3,18 +3,29 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import PageHost from '@/platform/components/PageHost.vue'
+import { createTempFile, tempFileCount } from '@/platform/files'
 import type { LiveCameraContext, LiveCameraOptions } from '@/platform/liveCamera'
-import { definePageMethods, getCurrentPages, launch, navigateTo, registerPages, resetStackForTest } from '@/platform/pageStack'
+import { definePageMethods, getCurrentPages, handleBackPress, launch, navigateTo, registerPages, resetStackForTest } from '@/platform/pageStack'
 import { encodeListParam } from '@/utils/watermarkLines'
 import { RESTART_INTERVAL_MS, useWatermark, type WatermarkDeps } from './useWatermark'
 
 // The camera page's logic over a host page, with a camera, a window and a clock of our own.
 const HOST = 'pages/test/test'
 const CAMERA = 'pages/camera/watermark/watermark'
+const SOURCE = 'pages/camera/index'
 const received: unknown[] = []
+const receivedBySource: unknown[] = []
 let wrapper: VueWrapper
 let platform = 'ios'
-let cam: { starts: number; stops: number; opts: LiveCameraOptions | null; snapshotOk: boolean }
+let cam: {
+  starts: number
+  stops: number
+  opts: LiveCameraOptions | null
+  snapshotOk: boolean
+  /** Set: the snapshot is held (still encoding) until the test calls it. */
+  held: ((path: string) => void) | null
+  holdSnapshot: boolean
+}
 let intervals: Array<{ fn: () => void; ms: number; cleared: boolean }>
 let page: ReturnType<typeof useWatermark> | null
 
@@ -30,7 +41,8 @@ const deps: WatermarkDeps = {
         o?.success?.({})
       },
       snapshot: (o) => {
-        if (cam.snapshotOk) o?.success?.({ tempImagePath: 'blob:shot', width: 720, height: 640 })
+        if (cam.holdSnapshot) cam.held = (path) => o?.success?.({ tempImagePath: path, width: 720, height: 640 })
+        else if (cam.snapshotOk) o?.success?.({ tempImagePath: 'blob:shot', width: 720, height: 640 })
         else o?.fail?.({ errMsg: 'snapshot:fail' })
       },
       switchCamera: () => undefined,
@@ -56,6 +68,12 @@ const Host = defineComponent({
     return () => h('div')
   },
 })
+const Source = defineComponent({
+  setup() {
+    definePageMethods({ setImage: (r: unknown) => receivedBySource.push(r) })
+    return () => h('div')
+  },
+})
 const Camera = defineComponent({
   setup() {
     const video = ref<HTMLVideoElement | null>(null)
@@ -74,11 +92,12 @@ async function openCamera(p: string): Promise<ReturnType<typeof useWatermark>> {
 
 beforeEach(async () => {
   received.length = 0
-  cam = { starts: 0, stops: 0, opts: null, snapshotOk: true }
+  receivedBySource.length = 0
+  cam = { starts: 0, stops: 0, opts: null, snapshotOk: true, held: null, holdSnapshot: false }
   intervals = []
   page = null
   resetStackForTest()
-  registerPages({ [HOST]: () => Promise.resolve(Host), [CAMERA]: () => Promise.resolve(Camera) })
+  registerPages({ [HOST]: () => Promise.resolve(Host), [SOURCE]: () => Promise.resolve(Source), [CAMERA]: () => Promise.resolve(Camera) })
   launch(HOST)
   wrapper = mount(PageHost)
   await flushPromises()
@@ -141,4 +160,21 @@ describe('live camera page', () => {
     await flushPromises()
     expect(received).toEqual([{ path: 'blob:shot' }])
   })
+
+  it('a back press while the snapshot encodes closes only the camera, hands nothing on and releases the file', async () => {
+    await navigateTo({ url: `/${SOURCE}` })
+    await flushPromises()
+    const { takePhoto } = await openCamera('ios')
+    cam.holdSnapshot = true
+    takePhoto()
+    handleBackPress()
+    await flushPromises()
+    const before = tempFileCount()
+    cam.held?.(createTempFile(new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' })))
+    await flushPromises()
+    expect(getCurrentPages().map((p) => p.route)).toEqual([HOST, SOURCE])
+    expect([...received, ...receivedBySource]).toEqual([])
+    expect(tempFileCount()).toBe(before)
+  })
+
 })

@@ -1,7 +1,8 @@
 import { reactive, type Ref } from 'vue'
 import { createLiveCameraContext, type LiveCameraContext } from '@/platform/liveCamera'
 import { log } from '@/platform/log'
-import { getCurrentPages, navigateBack, onLoad, onReady, onUnload, usePage, type PageQuery } from '@/platform/pageStack'
+import { removeTempFile } from '@/platform/files'
+import { navigateBack, onLoad, onReady, onUnload, pageBelow, usePage, type PageQuery } from '@/platform/pageStack'
 import { getSystemInfoSync } from '@/platform/systemInfo'
 import { parseWatermarkArr } from '@/utils/watermarkLines'
 import { cameraStateAfter, DEFAULT_ASPECT, previewGeometry, ROW_TXT_HEIGHT, ROW_TXT_LENGTH, watermarkBox } from './watermarkGeometry'
@@ -118,13 +119,17 @@ export function useWatermark(video: Ref<HTMLVideoElement | null>, deps: Watermar
   function takePhoto(): void {
     if (!camera || shooting || closed) return
     shooting = true
+    // The page that asked for the photo, taken now: by the time the encode is done the
+    // stack may have moved.
+    const asker = pageBelow(entry)
     camera.snapshot({
       success: (res) => {
+        // Closed while encoding (a back press): nobody takes the photo, and going back now
+        // would close the page below as well.
+        if (closed) return removeTempFile(res.tempImagePath)
         state.snapshotsrc = res.tempImagePath
         camera?.stop({ success: () => (state.camerastate = false) })
-        const pages = getCurrentPages()
-        const below = pages[pages.length - 2]
-        below?.call('setImage', { path: res.tempImagePath })
+        asker?.call('setImage', { path: res.tempImagePath })
         void navigateBack({ delta: 1 })
       },
       fail: (err) => {

@@ -9,6 +9,7 @@ function open(seed: Record<string, string> = { taskId: 't1' }, confirmAnswer = t
   const calls: unknown[][] = []
   const toasts: string[] = []
   const opened: string[] = []
+  const deleted: string[] = []
   let backs = 0
   const deps: AddIssueDeps = {
     now: () => new Date(2026, 11, 28, 9, 5, 7),
@@ -18,11 +19,14 @@ function open(seed: Record<string, string> = { taskId: 't1' }, confirmAnswer = t
     callBelow: (...a) => calls.push(a),
     back: () => backs++,
     saveImage: (p) => Promise.resolve(p.startsWith('bad') ? null : '_doc/saved/' + p),
-    deleteImage: () => Promise.resolve(),
+    deleteImage: (p) => {
+      deleted.push(p)
+      return Promise.resolve()
+    },
   }
   const form = useAddIssueForm(deps)
   form.initData({ taskItemId: 'set-1', taskId: 't1', issueData: JSON.stringify(seed) })
-  return { form, calls, toasts, opened, backs: () => backs }
+  return { form, calls, toasts, opened, deleted, backs: () => backs }
 }
 
 beforeEach(() => {
@@ -85,6 +89,38 @@ describe('the rows', () => {
     o.form.openStaff('repairVerify')
     o.form.confirmStaff({ userId: '1003', userName: '陈晓燕' })
     expect(o.form.state.formData).toMatchObject({ repairVerifyId: '1003', repairVerifyName: '陈晓燕', repairMainId: '' })
+  })
+
+  it.each([
+    ['a text id', 'repairMain', '1002', '1002'],
+    ['a numeric id', 'repairMain', 1002, '1002'],
+    ['a numeric re-inspector id', 'repairVerify', 1003, '1003'],
+  ] as const)('the staff answer with %s is stored as text', (_l, type, userId, stored) => {
+    const o = open()
+    o.form.openStaff(type)
+    o.form.confirmStaff({ userId, userName: '李志强' })
+    const field = type === 'repairMain' ? 'repairMainId' : 'repairVerifyId'
+    expect(o.form.state.formData[field]).toBe(stored)
+  })
+
+  it('a rectifier with a numeric id passes "下发整改"', () => {
+    const o = open({ taskId: 't1', resId: 'h1', resCode: '101', resName: '一区/1栋/101', checkItemId: 'i1', checkItemName: '墙面-空鼓' })
+    o.form.submitVoiceText('墙面空鼓')
+    o.form.repairDeadlineChange('2026-12-31')
+    o.form.openStaff('repairMain')
+    o.form.confirmStaff({ userId: 1002, userName: '李志强' })
+    o.form.pushSave()
+    expect(o.toasts).toEqual([])
+    expect(getStorageSync<WyInspectIssue[]>('issue_data_t1', [])[0]).toMatchObject({ status: 'DZG', repairMainId: '1002' })
+  })
+
+  it('removing a photo takes it off the list and deletes its saved file', async () => {
+    const o = open()
+    await o.form.confirmImage('a.jpg')
+    await o.form.confirmImage('b.jpg')
+    await o.form.imageRemove(0)
+    expect(o.form.state.imageItems).toEqual(['_doc/saved/b.jpg'])
+    expect(o.deleted).toEqual(['_doc/saved/a.jpg'])
   })
 
   it('the plan row opens the plan with the point of the seed', () => {

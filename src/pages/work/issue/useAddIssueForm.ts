@@ -12,6 +12,7 @@ import { getNowDateRandomNumber, getNowDateStr } from '@/utils/dateHelper'
 import { CREATION_ENTRY, SEVERITY_LEVEL_RANGE, evidenceMarks, makeIssueOperateLog } from '@/utils/issueRules'
 import { deleteSavedPhoto, saveConfirmedImage } from '@/utils/photoFiles'
 import { readSession } from '@/utils/sessionKeys'
+import { markText } from '@/utils/syncMarks'
 import {
   BACK_MODAL,
   applyRepairPreset,
@@ -157,8 +158,9 @@ export function useAddIssueForm(deps: AddIssueDeps = addIssueDeps()) {
   }
 
   function confirmStaff(user: { userId?: unknown; userName?: unknown }): void {
-    const id = typeof user?.userId === 'string' ? user.userId : ''
-    const name = typeof user?.userName === 'string' ? user.userName : ''
+    // Stored users may carry a numeric id; ids are kept as text everywhere.
+    const id = markText(user?.userId)
+    const name = markText(user?.userName)
     if (state.staffSelectType === 'repairVerify') state.formData = { ...state.formData, repairVerifyId: id, repairVerifyName: name }
     else state.formData = { ...state.formData, repairMainId: id, repairMainName: name }
   }

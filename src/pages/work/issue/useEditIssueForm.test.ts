@@ -230,6 +230,21 @@ describe('photos', () => {
   })
 })
 
+describe('an issue the view offers no "编辑" for', () => {
+  it.each<[string, string, (o: ReturnType<typeof open>) => Promise<void> | void]>([
+    ['"暂存" on a "DFY" issue', 'DFY', (o) => { o.form.submitVoiceText('改了'); o.form.tempSave() }],
+    ['"下发整改" on a "DFY" issue', 'DFY', (o) => o.form.pushSave()],
+    ['"暂存" on a "YXX" issue', 'YXX', (o) => { o.form.submitVoiceText('改了'); o.form.tempSave() }],
+    ['"作废" on a "YXX" issue', 'YXX', (o) => o.form.delData()],
+  ])('%s: "无权操作", nothing written, the form stays', async (_l, status, act) => {
+    seed({ status })
+    const before = getStorageSync('issue_data_t1', [])
+    const o = open()
+    await act(o)
+    expect([o.toasts, getStorageSync('issue_data_t1', []), logs().length, o.calls, o.backs()]).toEqual([['无权操作'], before, 2, [], 0])
+  })
+})
+
 describe('an issue that left the list while the form was open', () => {
   it('gets a toast, the form stays, nothing is written and the list is not told', () => {
     const o = open()

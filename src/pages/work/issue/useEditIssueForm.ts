@@ -3,7 +3,7 @@ import { findIssue, getIssueLogList, saveIssueOperateLogStorage, saveIssueStorag
 import { removeTempFile } from '@/platform/files'
 import type { PageQuery } from '@/platform/pageStack'
 import type { WyInspectTask } from '@/types/reference'
-import { NO_RIGHT_MESSAGE, canVoidIssue, makeIssueOperateLog, operateLogRows, severityLevelName, type OperateLogRow } from '@/utils/issueRules'
+import { NO_RIGHT_MESSAGE, canEditIssue, canVoidIssue, makeIssueOperateLog, operateLogRows, severityLevelName, type OperateLogRow } from '@/utils/issueRules'
 import { readSession } from '@/utils/sessionKeys'
 import { markText } from '@/utils/syncMarks'
 import { parseMarkers } from './addIssueRules'
@@ -124,6 +124,11 @@ export function useEditIssueForm(deps: EditIssueDeps = editIssueDeps()) {
     const entries = editEntries(stored, edited, outcome.action)
     if (entries.length === 0) {
       deps.back()
+      return
+    }
+    // The form can be opened by its address: it holds the same right as the view's "编辑".
+    if (!canEditIssue(stored)) {
+      deps.toast(NO_RIGHT_MESSAGE)
       return
     }
     const now = deps.now()

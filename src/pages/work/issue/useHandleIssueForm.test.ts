@@ -192,6 +192,18 @@ describe('what the status sets', { timeout: PAGE_TIMEOUT }, () => {
   })
 
   it.each([
+    ['the chosen pass', '1', '1'],
+    ['the chosen fail', '2', '2'],
+  ] as const)('a second tap on %s keeps the typed text', async (_l, first, again) => {
+    const page = await openForm()
+    const text = () => (page.get('[data-testid=reply-text]').element as HTMLTextAreaElement).value
+    await tapTag(page, first)
+    await typeText(page, '自己写的')
+    await tapTag(page, again)
+    expect(text()).toBe('自己写的')
+  })
+
+  it.each([
     ['1', false, false],
     ['2', true, true],
     ['3', true, false],

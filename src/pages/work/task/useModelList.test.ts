@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getStorageSync, resetStorageForTest, setStorageSync } from '@/platform/storage'
 import { writeRecordList } from '@/api/recordList'
+import { parseUrl } from '@/platform/pageStack'
 import type { WyInspectIssue } from '@/types/issue'
 import {
   countInspectItemIssueNum,
@@ -11,6 +12,8 @@ import {
   statusTabs,
   tabIssues,
   issueBadge,
+  issueUrl,
+  addIssueUrl,
   useModelList,
   withExceedDays,
   type ModelListDeps,
@@ -252,6 +255,16 @@ describe('model list page', () => {
     const m = opened1()
     m.toIssueDetail(issue('a', status))
     expect(opened).toEqual([url])
+  })
+
+  // Ids and codes that hold the query's own characters reach the opened page whole.
+  const AWKWARD = { taskItemId: 'set&1=a', taskId: 'task #1/二', code: 'A+B&c=%' }
+  it.each([
+    ['the add form', () => addIssueUrl(AWKWARD.taskItemId, AWKWARD.taskId, { taskId: AWKWARD.taskId }), { issueData: JSON.stringify({ taskId: AWKWARD.taskId }) }],
+    ['the edit form', () => issueUrl(AWKWARD.taskItemId, AWKWARD.taskId, issue(AWKWARD.code, 'DFP')), { issueCode: AWKWARD.code }],
+    ['the issue view', () => issueUrl(AWKWARD.taskItemId, AWKWARD.taskId, issue(AWKWARD.code, 'DZG')), { issueCode: AWKWARD.code }],
+  ])('the address of %s carries its values encoded', (_n, url, more) => {
+    expect(parseUrl(url()).query).toEqual({ taskItemId: AWKWARD.taskItemId, taskId: AWKWARD.taskId, ...more })
   })
 
   it('"add" drops the temporary pin at once and reloads 1000 ms later; "edit" and replies only reload', () => {

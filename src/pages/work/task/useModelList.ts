@@ -217,14 +217,16 @@ export function itemSeed(taskId: string, area: AreaChoice, topItem: CrumbEntry |
   return { taskId, checkItemId: item.id, checkItemName: (topItem?.name ?? '') + '-' + item.name, ...houseFields(area) }
 }
 
+const q = (v: unknown) => encodeURIComponent(String(v ?? ''))
+
 export function addIssueUrl(taskItemId: string, taskId: string, seed: IssueSeed): string {
-  return '/pages/work/issue/addIssueForm?taskItemId=' + taskItemId + '&taskId=' + taskId + '&issueData=' + encodeURIComponent(JSON.stringify(seed))
+  return '/pages/work/issue/addIssueForm?taskItemId=' + q(taskItemId) + '&taskId=' + q(taskId) + '&issueData=' + q(JSON.stringify(seed))
 }
 
 /** "DFP" opens the edit form, every other status the issue view. */
 export function issueUrl(taskItemId: string, taskId: string, issue: WyInspectIssue): string {
   const page = issue.status === 'DFP' ? 'editIssueForm' : 'handleIssueView'
-  return `/pages/work/issue/${page}?taskItemId=${taskItemId}&taskId=${taskId}&issueCode=${issue.code}`
+  return `/pages/work/issue/${page}?taskItemId=${q(taskItemId)}&taskId=${q(taskId)}&issueCode=${q(issue.code)}`
 }
 
 /** The chosen house with its template's plans and rooms, when it has one. */

@@ -2,7 +2,7 @@ import { markRaw, reactive } from 'vue'
 import * as issueApi from '@/api/issue'
 import { recordStamp, sentStamps, type SentStamps } from '@/api/recordMerge'
 import { readDefaultOrganize } from '@/api/organize'
-import { readRecordList, readStoredRecordList } from '@/api/recordList'
+import { findStoredRecord, readRecordList, readStoredRecordList } from '@/api/recordList'
 import { issueDataKey, issueOperateLogKey } from '@/api/storageKeys'
 import { PhotoUploadError, prepareSyncItem, toSyncItem, type UploadFn } from '@/api/syncItem'
 import { runSyncChain } from '@/api/syncChain'
@@ -110,11 +110,12 @@ function currentUserId(): string {
  * skipped) or that the user has edited since (then the edit is sent).
  */
 export function currentItem(taskId: string, item: TaskQueueItem): TaskQueueItem | null {
+  // A lookup of the one record, not a copy of the list: this runs once per record sent.
   if (item.dataType === 'issue') {
-    const stored = readRecordList<WyInspectIssue>(issueDataKey(taskId)).find((r) => markText(r.code) === markText(item.code))
+    const stored = findStoredRecord<WyInspectIssue>(issueDataKey(taskId), 'code', item.code)
     return stored && isPending(stored) ? markRaw(toSyncItem(stored, 'issue')) : null
   }
-  const stored = readRecordList<WyInspectIssueLog>(issueOperateLogKey(taskId)).find((r) => markText(r.id) === markText(item.id))
+  const stored = findStoredRecord<WyInspectIssueLog>(issueOperateLogKey(taskId), 'id', item.id)
   return stored && isPending(stored) ? markRaw(toSyncItem(stored, 'log')) : null
 }
 

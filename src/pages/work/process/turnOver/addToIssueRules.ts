@@ -1,7 +1,6 @@
 import type { WyInspectIssue } from '@/types/issue'
 import type { HouseRef } from '@/types/picker'
 import { getNowDateStr } from '@/utils/dateHelper'
-import { MSG_RE_INSPECTOR } from '@/utils/issueRules'
 import { markText } from '@/utils/syncMarks'
 import { MSG_DEADLINE, MSG_LOCATION, MSG_RECTIFIER, withPhotos, type LatLng, type SaveOutcome } from '@/pages/work/issue/addIssueRules'
 
@@ -89,15 +88,14 @@ export function verifierPickerUrl(orgId: string): string {
 }
 
 /**
- * "提交": the checks in order, the first failure only. The re-inspector is required too: a
- * turnover issue without one could never pass its rectification reply.
+ * "提交": the checks in order, the first failure only. The re-inspector is optional: the
+ * rectifier names one on the reply form when the issue has none.
  */
 export function submitTurnoverIssue(issue: WyInspectIssue, imageItems: readonly string[], markers: readonly LatLng[], now: Date = new Date()): SaveOutcome {
   if (!markText(issue.resId)) return { ok: false, message: MSG_LOCATION }
   const next = withPhotos(issue, imageItems, now)
   if (!markText(next.repairDeadline)) return { ok: false, message: MSG_DEADLINE }
   if (!markText(next.repairMainId)) return { ok: false, message: MSG_RECTIFIER }
-  if (!markText(next.repairVerifyId)) return { ok: false, message: MSG_RE_INSPECTOR }
   const done: WyInspectIssue = { ...next, inspectTime: getNowDateStr('minute', now), status: 'DZG', syncStatus: '0' }
   if (markers.length > 0) done.markerLatlngs = JSON.stringify(markers)
   return { ok: true, issue: done }

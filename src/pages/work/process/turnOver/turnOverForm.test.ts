@@ -3,7 +3,9 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import PageHost from '@/platform/components/PageHost.vue'
 import { definePageMethods, getCurrentPages, launch, navigateTo, registerPages, resetStackForTest } from '@/platform/pageStack'
+import { createTempFile, getSavedFileList, saveFile } from '@/platform/files'
 import { getStorageSync, resetStorageForTest, setStorageSync } from '@/platform/storage'
+import { MSG_PHOTOS_INCOMPLETE } from '@/pages/work/issue/editIssueRules'
 import type { WyInspectProcess } from '@/types/process'
 import type { DepartmentUsers } from '@/types/reference'
 import {
@@ -13,7 +15,9 @@ import {
   applyStaff,
   constructDeptRange,
   newTurnover,
+  photosIncomplete,
   pushSaveCheck,
+  splitImages,
   tempSaveCheck,
 } from './turnOverFormRules'
 import { loadHouses, initHouseSelectState, searchHouses } from './houseSelectRules'
@@ -71,6 +75,19 @@ describe('"暂存"', () => {
   })
 })
 
+describe('the photos of a stored turnover', () => {
+  it.each([
+    ['', [], false],
+    ['a.jpg,b.jpg', ['a.jpg', 'b.jpg'], false],
+    ['a.jpg,,c.jpg', ['a.jpg', '', 'c.jpg'], true],
+    [',b.jpg', ['', 'b.jpg'], true],
+  ])('%j splits into %j (a failed download: %s)', (text, items, incomplete) => {
+    expect(splitImages(text)).toEqual(items)
+    expect(splitImages(text).join(',')).toBe(text)
+    expect(photosIncomplete(items)).toBe(incomplete)
+  })
+})
+
 describe('choices', () => {
   const dept = (id: string, duty: string, orgIds: string): DepartmentUsers => ({ id, name: '单位' + id, duty, orgIds, userList: [] })
 
@@ -122,6 +139,16 @@ describe('position picker', () => {
   })
 })
 
+/** The page below the one a test opens, answering the calls it gets. */
+function pageBelowWith(methods: Parameters<typeof definePageMethods>[0]) {
+  return defineComponent({
+    setup() {
+      definePageMethods(methods)
+      return () => h('div', { class: 'below' })
+    },
+  })
+}
+
 // A full page mount takes seconds on a busy machine.
 describe('the form on the page stack', { timeout: 30_000 }, () => {
   let wrapper: VueWrapper
@@ -136,12 +163,7 @@ describe('the form on the page stack', { timeout: 30_000 }, () => {
   beforeEach(async () => {
     refreshed.length = 0
     resetStackForTest()
-    const Below = defineComponent({
-      setup() {
-        definePageMethods({ refreshData: () => void refreshed.push('refreshData') })
-        return () => h('div', { class: 'below' })
-      },
-    })
+    const Below = pageBelowWith({ refreshData: () => void refreshed.push('refreshData') })
     registerPages({
       'pages/work/index': async () => ({ default: Below }),
       'pages/work/process/turnOver/turnOverForm': () => import('./turnOverForm.vue'),
@@ -200,6 +222,42 @@ describe('the form on the page stack', { timeout: 30_000 }, () => {
     expect(getStorageSync<WyInspectProcess[]>('process_data_GXYJ_p1', [])[0]).toMatchObject({ updImgFlag: '0', syncStatus: '0' })
   })
 
+  it('a sent draft with a photo that failed to download keeps its photo text, and its photos cannot change', async () => {
+    const images = '_doc/saved/a.jpg,,_doc/saved/c.jpg'
+    setStorageSync('process_data_GXYJ_p1', [{ code: 'D1', id: 'S1', status: '0', images, updImgFlag: '0', syncStatus: '1', turnOverDesc: '旧' }])
+    const page = await open('/pages/work/process/turnOver/turnOverForm?method=edit&orgId=p1&code=D1')
+    const form = wrapper.findAll('.fk-page').at(-1)!
+    await form.findAll('[data-testid=photo-remove]')[0].trigger('click')
+    const temp = createTempFile(new Blob(['jpg'], { type: 'image/jpeg' }))
+    await page.call('confirmImage', temp)
+    await flushPromises()
+    expect(toast.mock.calls.map(([o]) => (o as { title: string }).title)).toEqual([MSG_PHOTOS_INCOMPLETE, MSG_PHOTOS_INCOMPLETE])
+    expect(form.findAll('[data-testid=photo-tile]')).toHaveLength(3)
+    await form.get('[data-testid=turnover-desc]').setValue('新')
+    await click('temp-save')
+    expect(getStorageSync<WyInspectProcess[]>('process_data_GXYJ_p1', [])[0]).toMatchObject({ images, updImgFlag: '0', turnOverDesc: '新' })
+  })
+
+  it('a saved draft drops the files of the photos it no longer names, and only those', async () => {
+    const file = () => saveFile(createTempFile(new Blob(['jpg'], { type: 'image/jpeg' })))
+    const [a, b, other] = [await file(), await file(), await file()]
+    const kept = async () => {
+      const saved = new Set((await getSavedFileList()).map((f) => f.filePath))
+      return [a, b, other].filter((p) => saved.has(p))
+    }
+    setStorageSync('process_data_GXYJ_p1', [{ code: 'D1', id: 'S1', status: '0', images: `${a},${b}`, updImgFlag: '0', syncStatus: '1', turnOverDesc: '旧' }])
+    await open('/pages/work/process/turnOver/turnOverForm?method=edit&orgId=p1&code=D1')
+    const form = wrapper.findAll('.fk-page').at(-1)!
+    await form.findAll('[data-testid=photo-remove]')[0].trigger('click')
+    await flushPromises()
+    // Removed but not saved yet: the stored draft still names it.
+    expect(await kept()).toEqual([a, b, other])
+    await click('temp-save')
+    await flushPromises()
+    expect(getStorageSync<WyInspectProcess[]>('process_data_GXYJ_p1', [])[0]).toMatchObject({ images: b, updImgFlag: '1' })
+    expect(await kept()).toEqual([b, other])
+  })
+
   it('an edited draft that vanished meanwhile is not written over another turnover', async () => {
     setStorageSync('process_data_GXYJ_p1', [{ code: 'D1', status: '0', turnOverDesc: '旧' }])
     await open('/pages/work/process/turnOver/turnOverForm?method=edit&orgId=p1&code=D1')
@@ -217,5 +275,43 @@ describe('the form on the page stack', { timeout: 30_000 }, () => {
     expect(toast).toHaveBeenCalledWith({ title: '请选择移交工序', icon: 'none' })
     expect(getStorageSync('process_data_GXYJ_p1', null)).toBeNull()
     expect(getCurrentPages()).toHaveLength(2)
+  })
+})
+
+describe('the position picker on the page stack', { timeout: 30_000 }, () => {
+  let wrapper: VueWrapper
+  const answered: unknown[] = []
+
+  beforeAll(async () => {
+    await import('./houseSelect.vue')
+  }, 60_000)
+
+  beforeEach(async () => {
+    answered.length = 0
+    resetStackForTest()
+    const Below = pageBelowWith({ confirmArea: (house: unknown) => void answered.push(house) })
+    registerPages({
+      'pages/work/index': async () => ({ default: Below }),
+      'pages/work/process/turnOver/houseSelect': () => import('./houseSelect.vue'),
+    })
+    launch()
+    wrapper = mount(PageHost, { attachTo: document.body })
+    await flushPromises()
+  })
+  afterEach(() => wrapper.unmount())
+
+  it('the second row of a filtered list answers the second house of the search result', async () => {
+    const houses = [{ id: 'h1', name: '1单元301' }, { id: 'h2', name: '1单元302' }, { id: 'h3', name: '2单元301' }]
+    setStorageSync('process_data_GXYJ_p1', [{ code: 'c1', id: 'P1', houseList: houses }])
+    await navigateTo({ url: '/pages/work/process/turnOver/houseSelect?taskId=P1&orgId=p1&areaNames=1栋' })
+    const picker = () => wrapper.findAll('.fk-page').at(-1)!
+    await vi.waitFor(() => expect(picker().findAll('[data-testid=house-row]')).toHaveLength(3), { timeout: 8000 })
+    await picker().get('[data-testid=picker-search] input').setValue('301')
+    await flushPromises()
+    const rows = picker().findAll('[data-testid=house-row]')
+    expect(rows.map((r) => r.text())).toEqual(['1单元301', '2单元301'])
+    await rows[1].get('button').trigger('click')
+    await vi.waitFor(() => expect(getCurrentPages()).toHaveLength(1), { timeout: 4000 })
+    expect(answered).toEqual([houses[2]])
   })
 })

@@ -133,8 +133,22 @@ export function pushSaveCheck(form: WyInspectProcess, imageItems: readonly strin
   return null
 }
 
-/** The photo paths of a stored turnover. */
+/**
+ * The photo paths of a stored turnover, split at "," as stored. An entry that a failed download
+ * left empty keeps its place, so a save that changes no photo writes the text back as it was.
+ */
 export function splitImages(images: unknown): string[] {
   const text = markText(images)
-  return text ? text.split(',').filter((p) => p !== '') : []
+  return text ? text.split(',') : []
+}
+
+/** A stored photo failed to download: changing the photos now would drop it on the back end. */
+export function photosIncomplete(items: readonly string[]): boolean {
+  return items.includes('')
+}
+
+/** The photos a draft named before a save and names no more: their saved files can go. */
+export function droppedPhotos(before: Iterable<string>, savedImages: unknown): string[] {
+  const kept = new Set(splitImages(savedImages))
+  return [...new Set(before)].filter((p) => p !== '' && !kept.has(p))
 }

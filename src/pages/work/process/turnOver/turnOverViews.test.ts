@@ -5,7 +5,7 @@ import PageHost from '@/platform/components/PageHost.vue'
 import { definePageMethods, getCurrentPages, launch, navigateTo, registerPages, resetStackForTest } from '@/platform/pageStack'
 import { getStorageSync, resetStorageForTest, setStorageSync } from '@/platform/storage'
 import type { WyInspectNodeCheck, WyInspectProcess } from '@/types/process'
-import { ACCEPTANCE_CHAIN, chooseResult, initReply, submitCheck } from './handelTurnOverFormRules'
+import { chooseResult, initReply, submitCheck } from './handelTurnOverFormRules'
 import { VANISHED_NODE_TOAST, recordToWrite } from './useHandelTurnOverForm'
 import { handOverRecord, loadIssues, loadTurnOverView, mayAnswerNode, nextBatchNo, timelineEntry } from './turnOverViewRules'
 
@@ -83,17 +83,18 @@ describe('hand-over of a rectified turnover', () => {
 })
 
 describe('reply form decisions', () => {
+  // The chain as a literal: node, next label, next department type, next node.
   it.each([
-    ['0', '接收单位', true, ''],
-    ['1', '监理单位', true, '同意验收'],
-    ['2', '建设单位', true, '同意验收'],
-    ['3', '', false, '同意验收'],
-  ])('node %s: next %s, acceptor needed %s, text "%s"', (checkNode, label, need, text) => {
-    const s = initReply(node({ checkNode, checkDesc: '' }))
+    ['0', '接收单位', 'construct', '1', true, ''],
+    ['1', '监理单位', 'supervise', '2', true, '同意验收'],
+    ['2', '建设单位', 'build', '3', true, '同意验收'],
+    ['3', '', 'held', 'held', false, '同意验收'],
+  ])('node %s: next %s (%s, node %s), acceptor needed %s, text "%s"', (checkNode, label, deptType, nextNode, need, text) => {
+    const s = initReply(node({ checkNode, checkDesc: '', nextDeptType: 'held', nextCheckNode: 'held' }))
     expect(s).toMatchObject({ nextNodeDeptTypeName: label, needNextCheck: need })
     expect(s.formData.checkResult).toBe('1')
     expect(s.formData.checkDesc).toBe(text)
-    if (ACCEPTANCE_CHAIN[checkNode]) expect(s.formData).toMatchObject({ nextDeptType: ACCEPTANCE_CHAIN[checkNode].deptType, nextCheckNode: ACCEPTANCE_CHAIN[checkNode].checkNode })
+    expect(s.formData).toMatchObject({ nextDeptType: deptType, nextCheckNode: nextNode })
   })
 
   it.each([

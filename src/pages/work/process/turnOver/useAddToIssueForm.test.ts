@@ -93,12 +93,20 @@ describe('"提交"', () => {
     [['location', 'deadline', 'rectifier', 'verifier'], '请选择检查部位'],
     [['deadline', 'rectifier', 'verifier'], '请选择整改期限'],
     [['rectifier', 'verifier'], '请选择整改人'],
-    [['verifier'], '请选择复验人'],
   ])('without %j: "%s", nothing stored', (without, message) => {
     const o = open()
     fill(o.form, without)
     o.form.pushSave()
     expect([o.toasts, getStorageSync<unknown[]>(KEY, []).length, o.calls, o.backs()]).toEqual([[message], 1, [], 0])
+  })
+
+  it('an empty description and no re-inspector save: the rectifier names one on the reply form', () => {
+    const o = open()
+    fill(o.form, ['verifier'])
+    o.form.pushSave()
+    expect(o.toasts).toEqual([])
+    expect(getStorageSync<WyInspectIssue[]>(KEY, [])[0]).toMatchObject({ status: 'DZG', issueDesc: '', repairMainId: '1002', repairVerifyId: '', repairVerifyName: '' })
+    expect([o.calls, o.backs()]).toEqual([[['refrshData']], 1])
   })
 
   it('stores a "DZG" issue at the head of the turnover\'s list with its creation entry, calls refrshData and goes back; the description may be empty', () => {

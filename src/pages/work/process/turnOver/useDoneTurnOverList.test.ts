@@ -5,7 +5,7 @@ import { nodeCheckKey, processDataKey, processIssueDataKey, processIssueOperateL
 import { resetStorageForTest, setStorageSync } from '@/platform/storage'
 import { envelope } from '@/test/fakeFetch'
 import { fakeBackend, fakeDevice, type RouteAnswer } from '@/test/seam'
-import { deadlineDaysText, defaultDoneTurnOverListDeps, issueDetailUrl, nodeRowLabel, processDetailUrl, unsentBanner, useDoneTurnOverList } from './useDoneTurnOverList'
+import { buildDoneLists, deadlineDaysText, deadlineLine, defaultDoneTurnOverListDeps, issueDetailUrl, nodeRowLabel, processDetailUrl, unsentBanner, useDoneTurnOverList } from './useDoneTurnOverList'
 
 const ORG = 'O1'
 const ME = 'u1'
@@ -26,6 +26,20 @@ describe('rows', () => {
     [0, '（已超期0天）', 'red'],
     [-2, '（已超期2天）', 'red'],
   ])('exceedDays %i reads %s in %s', (days, text, color) => expect(deadlineDaysText(days)).toEqual({ text, color }))
+
+  it.each([
+    ['days left', { status: 'DZG', repairDeadline: '2026-12-31' }, { deadline: '2026-12-31', days: { text: '（剩余3天）', color: 'green' } }],
+    ['the day itself', { status: 'DZG', repairDeadline: '2026-12-28' }, { deadline: '2026-12-28', days: { text: '（已超期0天）', color: 'red' } }],
+    ['a deadline the phone cannot read', { status: 'DZG', repairDeadline: '下周五' }, null],
+    ['no deadline', { status: 'DZG', repairDeadline: '' }, null],
+    ['a re-inspection', { status: 'DFY', repairDeadline: '2026-12-31' }, null],
+  ])('the deadline line of %s', (_what, issue, line) => {
+    setStorageSync(processDataKey(ORG), [{ id: 'P1', code: 'C1', syncStatus: 1 }])
+    setStorageSync(processIssueDataKey(ORG, 'P1'), [{ code: 'I1', taskId: 'P1', repairMainId: ME, repairVerifyId: ME, syncStatus: 1, ...issue }])
+    const [row] = buildDoneLists(ORG, ME, new Date(2026, 11, 28, 9, 0, 0)).issueList
+    expect(deadlineLine(row)).toEqual(line)
+    if (line === null) expect(row.exceedDays).toBeUndefined()
+  })
 
   it('addresses and the banner', () => {
     expect(processDetailUrl({ id: 'N1', objectId: 'P1' }, ORG)).toBe('/pages/work/process/turnOver/handelTurnOverView?nodeCheckId=N1&processId=P1&orgId=O1')
@@ -143,6 +157,19 @@ describe('the queue', () => {
     backend.route({ [SAVE_ISSUE]: envelope(200, null) })
     await page.syncAllTaskData(true)
     expect(getIssueList({ orgId: ORG, processId: 'P1' })[0].syncStatus).toBe(1)
+  })
+
+  it('every sent answer loses its "未同步" tag at once, the last one sent too', async () => {
+    setStorageSync(processDataKey(ORG), [{ id: 'P1', code: 'C1', syncStatus: 1 }])
+    setStorageSync(nodeCheckKey(ORG), [
+      { id: 'N1', objectId: 'P1', checkNode: '1', userId: ME, status: '1', checkResult: '1', syncStatus: '0' },
+      { id: 'N2', objectId: 'P1', checkNode: '2', userId: ME, status: '1', checkResult: '2', syncStatus: '0' },
+    ])
+    backendWith()
+    const { page } = openList()
+    expect(page.state.ybProcessList.map((r) => [r.id, r.syncStatus])).toEqual([['N1', '0'], ['N2', '0']])
+    await page.syncAllTaskData(true)
+    expect(page.state.ybProcessList.map((r) => [r.id, r.syncStatus])).toEqual([['N1', 1], ['N2', 1]])
   })
 
   it('offline: the modal on a tap, nothing on a silent send; a second tap while sending sends once', async () => {

@@ -110,6 +110,17 @@ export function deadlineDaysText(exceedDays: number): { text: string; color: 'gr
   return exceedDays > 0 ? { text: `（剩余${exceedDays}天）`, color: 'green' } : { text: `（已超期${Math.abs(exceedDays)}天）`, color: 'red' }
 }
 
+/**
+ * The deadline line of a listed issue: "DZG" with a deadline the phone can read. An unreadable
+ * deadline shows no line, as on the other issue lists.
+ */
+export function deadlineLine(issue: TodoIssueRow): { deadline: string; days: { text: string; color: 'green' | 'red' } } | null {
+  const deadline = markText(issue.repairDeadline)
+  if (markText(issue.status) !== 'DZG' || deadline === '') return null
+  if (typeof issue.exceedDays !== 'number' || !Number.isFinite(issue.exceedDays)) return null
+  return { deadline, days: deadlineDaysText(issue.exceedDays) }
+}
+
 export function processDetailUrl(row: Pick<WyInspectNodeCheck, 'id' | 'objectId'>, orgId: string): string {
   return `/pages/work/process/turnOver/handelTurnOverView?nodeCheckId=${encodeURIComponent(markText(row.id))}&processId=${encodeURIComponent(markText(row.objectId))}&orgId=${encodeURIComponent(orgId)}`
 }
@@ -141,7 +152,10 @@ export function buildDoneLists(orgId: string, userId: string, now: Date): BuiltL
       for (const issue of issueApi.getIssueList({ orgId, processId })) {
         if (!isTurnoverTodoIssue(issue, userId)) continue
         const row: TodoIssueRow = { ...issue }
-        if (markText(issue.status) === 'DZG' && markText(issue.repairDeadline) !== '') row.exceedDays = getDifferenceDays(markText(issue.repairDeadline), now)
+        if (markText(issue.status) === 'DZG' && markText(issue.repairDeadline) !== '') {
+          const days = getDifferenceDays(markText(issue.repairDeadline), now)
+          if (Number.isFinite(days)) row.exceedDays = days
+        }
         out.issueList.push(row)
       }
       for (const item of pendingTurnoverIssueItems(orgId, processId)) {

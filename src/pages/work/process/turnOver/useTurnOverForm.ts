@@ -2,6 +2,7 @@ import { reactive, ref } from 'vue'
 import { readOrgDepartmentUsers } from '@/api/cacheData'
 import { readDefaultOrganize } from '@/api/organize'
 import { getProcessList, saveProcessStorage } from '@/api/process'
+import { removeTempFile } from '@/platform/files'
 import { logError } from '@/platform/log'
 import { definePageMethods, navigateBack, navigateTo, onBackPress, onLoad, pageBelow, usePage } from '@/platform/pageStack'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/ui'
@@ -11,13 +12,16 @@ import type { DepartmentUser, DepartmentUsers } from '@/types/reference'
 import { deleteSavedPhoto, saveConfirmedImage } from '@/utils/photoFiles'
 import { readSession } from '@/utils/sessionKeys'
 import { markText } from '@/utils/syncMarks'
+import { MSG_PHOTOS_INCOMPLETE } from '@/pages/work/issue/editIssueRules'
 import {
   applyConstructDept,
   applyHouseBatch,
   applyInspectItem,
   applyStaff,
   constructDeptRange,
+  droppedPhotos,
   newTurnover,
+  photosIncomplete,
   pushSaveCheck,
   splitImages,
   tempSaveCheck,
@@ -49,6 +53,8 @@ export function useTurnOverForm() {
     staffSelectType: 'acceptUser' as StaffSelectType,
     constructDeptRange: [] as DeptOption[],
     saving: false,
+    /** A stored photo failed to download: photo changes are refused until a sync brings it. */
+    photosIncomplete: false,
   })
   // The photos the stored draft already had: its files stay until a save drops them.
   const storedPhotos = ref(new Set<string>())
@@ -64,6 +70,7 @@ export function useTurnOverForm() {
         state.isLoading = false
         state.formData = { ...found }
         state.imageItems = splitImages(found.images)
+        state.photosIncomplete = photosIncomplete(state.imageItems)
         storedPhotos.value = new Set(state.imageItems)
       } else {
         showToast({ title: '未找到该移交记录', icon: 'none' })
@@ -84,10 +91,19 @@ export function useTurnOverForm() {
     applyStaff(state.formData, state.staffSelectType, chosen, dept)
   }
   async function confirmImage(path: string): Promise<void> {
+    if (state.photosIncomplete) {
+      showToast({ title: MSG_PHOTOS_INCOMPLETE, icon: 'none' })
+      removeTempFile(path)
+      return
+    }
     const saved = await saveConfirmedImage(path)
     if (saved) state.imageItems.push(saved)
   }
   async function imageRemove(index: string): Promise<void> {
+    if (state.photosIncomplete) {
+      showToast({ title: MSG_PHOTOS_INCOMPLETE, icon: 'none' })
+      return
+    }
     const [path] = state.imageItems.splice(Number(index), 1)
     // A stored draft still names its own photos until it is saved again: leaving the form
     // without saving must not leave the draft pointing at removed files.
@@ -138,6 +154,8 @@ export function useTurnOverForm() {
     state.saving = true
     showLoading({ title: SAVING_TEXT, mask: true })
     let write
+    // The photos the stored draft names before this save: the ones the save drops lose their files.
+    let before: string[] = []
     if (state.method === 'add' && !state.dataCode) {
       const user = readSession('currentUser')
       state.formData.applyUserId = markText(user?.userId)
@@ -146,6 +164,8 @@ export function useTurnOverForm() {
     } else {
       // The list is read again now and the draft replaced by its code: a change another writer
       // made to the list meanwhile stays, and the photo marks are set against the stored copy.
+      const stored = getProcessList(state.orgId).find((p) => markText(p.code) === markText(state.formData.code))
+      before = [...storedPhotos.value, ...splitImages(stored?.images)]
       write = saveProcessStorage(state.orgId, state.formData, 'replace')
     }
     if (!write) {
@@ -163,6 +183,7 @@ export function useTurnOverForm() {
       showToast({ title: '保存失败，请重试', icon: 'none' })
       return
     }
+    await Promise.all(droppedPhotos(before, write.record.images).map((p) => deleteSavedPhoto(p, 'turnOverForm.saveDataStorage')))
     goBack()
   }
 

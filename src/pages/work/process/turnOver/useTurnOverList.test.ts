@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { toRaw } from 'vue'
 import { getIssueList, getIssueLogList } from '@/api/issue'
 import { getNodeCheckList } from '@/api/nodeCheck'
 import { getProcessList } from '@/api/process'
@@ -101,7 +102,7 @@ beforeEach(() => {
 afterEach(() => vi.unstubAllGlobals())
 
 describe('the row sync', () => {
-  it('sends the turnover first (photos into a copy), then logs, issues and node checks last-first, marks each by key, then pulls', async () => {
+  it('sends the turnover first (photos into a copy), then logs, issues and node checks last-first, marks each by key, and pulls nothing', async () => {
     const { images } = await rowWithChildren()
     const { backend, saved } = backendWith()
     const { page, device, row } = openList()
@@ -109,7 +110,7 @@ describe('the row sync', () => {
     expect(page.state.hasCommonNeedSync).toBe(true)
     await page.startSyncData('C1')
     await recordMergesSettled()
-    expect(backend.paths().filter((p) => !p.startsWith('POST /api/file')).map((p) => p.split('?')[0])).toEqual([SAVE_PROCESS, SAVE_LOG, SAVE_ISSUE, SAVE_NODE, ISSUES, LOGS])
+    expect(backend.paths().filter((p) => !p.startsWith('POST /api/file')).map((p) => p.split('?')[0])).toEqual([SAVE_PROCESS, SAVE_LOG, SAVE_ISSUE, SAVE_NODE])
     // The sent copy has the server path and no dataType; the stored turnover keeps its saved file.
     expect(backend.bodies(SAVE_PROCESS)[0]).toMatchObject({ code: 'C1', images: '/files/yanfang/p.png' })
     expect(backend.bodies(SAVE_PROCESS)[0]).not.toHaveProperty('dataType')
@@ -244,6 +245,37 @@ describe('the row sync', () => {
     await page.startSyncData('C1')
     await recordMergesSettled()
     expect(getIssueList({ orgId: ORG, processId: 'P1' })[0]).toMatchObject({ status: 'DFY', repairDesc: '已整改', syncStatus: '0' })
+  })
+})
+
+describe('the progress of a row', () => {
+  const node = { id: 'N1', objectId: 'P1', checkNode: '1', checkResult: '1', status: '1', syncStatus: '0' }
+  const issue = { id: '', code: 'I1', status: 'DZG', issueImages: '', syncStatus: '0' }
+  const log = { id: 'L1', issueCode: 'I1', operateDesc: '[]', images: '', syncStatus: '0' }
+  it.each([
+    ['three children', turnover(), [node], [issue], [log], [0, 33, 67, 100], false],
+    ['a pending turnover and two children', turnover({ syncStatus: '0' }), [node], [issue], [], [0, 0, 50, 100], false],
+    ['a new pushed turnover alone', turnover({ id: '', syncStatus: '0' }), [], [], [], [0, 100], false],
+    ['one child', turnover(), [], [issue], [], [0, 100], false],
+    ['nothing unsent', turnover(), [], [], [], [50, 98, 100], true],
+  ])('%s', async (_what, process, nodes, issues, logs, steps, pulls) => {
+    setStorageSync(processDataKey(ORG), [process])
+    setStorageSync(nodeCheckKey(ORG), nodes)
+    setStorageSync(processIssueDataKey(ORG, 'P1'), issues)
+    setStorageSync(processIssueOperateLogKey(ORG, 'P1'), logs)
+    const { backend } = backendWith()
+    const { page, device, row } = openList()
+    // Every value the row's progress is set to, repeats included.
+    const seen: number[] = []
+    const raw = toRaw(row())
+    let value = raw.syncPercent
+    Object.defineProperty(raw, 'syncPercent', { configurable: true, enumerable: true, get: () => value, set: (v: number) => void seen.push((value = v)) })
+    await page.startSyncData('C1')
+    await recordMergesSettled()
+    device.runTimers()
+    expect(seen).toEqual(steps)
+    expect(backend.paths().some((p) => p.startsWith(ISSUES) || p.startsWith(LOGS))).toBe(pulls)
+    expect(row().hasNeedSync).toBe(false)
   })
 })
 

@@ -28,8 +28,8 @@ import { BACKGROUND, isSessionEnd, uploadFile, type ResponseEnvelope } from '@/u
 import { isPending, markText } from '@/utils/syncMarks'
 
 // The turnover list: the turnovers of the current organisation as cards, and the sync that sends
-// each turnover with its pending node checks, issues and issue-log entries, then pulls the
-// turnover's issues and logs back. Each row's sync is one chain (api/syncChain.ts); a chain
+// each turnover with its pending node checks, issues and issue-log entries; a turnover with
+// nothing unsent pulls its issues and logs back instead. Each row's sync is one chain (api/syncChain.ts); a chain
 // finds its row by the turnover's `code`, so rows rebuilt under it keep its progress.
 
 export type TurnOverQueueItem = TurnoverQueueItem
@@ -146,9 +146,9 @@ interface RowKeys {
 }
 
 /**
- * The row's queue from the store: its pending node checks, issues and log entries in stored
- * order, and the turnover last when it is pending itself, so that, sent from the last item to
- * the first, the turnover goes first. A turnover without `id` has no children yet.
+ * The row's children from the store: its pending node checks, issues and log entries in stored
+ * order (sent from the last to the first). A turnover without `id` has no children yet; the
+ * turnover itself is sent before its children (`startSyncData`).
  */
 export function buildTurnOverQueue(keys: RowKeys, nodeChecks: readonly WyInspectNodeCheck[] | null): TurnOverQueueItem[] {
   const queue: TurnOverQueueItem[] = []
@@ -292,11 +292,10 @@ export function useTurnOverList(deps: TurnOverListDeps = defaultTurnOverListDeps
     const row = rowOf(code)
     if (!row || row.showPercent || chains.has(code)) return undefined
     const stored = readRecordList<WyInspectProcess>(processDataKey(state.orgId)).find((p) => markText(p.code) === code)
-    const queue: TurnOverQueueItem[] = [...row.syncChildrenList]
-    if (stored && isPending(stored)) queue.push(markRaw({ ...stored, dataType: 'process' } as ProcessQueueItem))
+    const turnover = stored && isPending(stored) ? markRaw({ ...stored, dataType: 'process' } as ProcessQueueItem) : null
     row.showPercent = true
     const keys: RowKeys = { orgId: state.orgId, processId: row.id, code }
-    const chain = runChain(keys, queue).finally(() => {
+    const chain = runChain(keys, turnover, [...row.syncChildrenList]).finally(() => {
       chains.delete(code)
       chainPercent.delete(code)
     })
@@ -304,28 +303,31 @@ export function useTurnOverList(deps: TurnOverListDeps = defaultTurnOverListDeps
     return chain
   }
 
-  async function runChain(keys: RowKeys, queue: TurnOverQueueItem[]): Promise<void> {
+  /**
+   * The turnover first when it is pending, then its children last-first, their progress counted
+   * over the children alone. Only a row with nothing unsent pulls its issues and logs back: what
+   * was just sent needs no pull, and the next sync of the row brings the back end's copies.
+   */
+  async function runChain(keys: RowKeys, turnover: ProcessQueueItem | null, children: TurnOverQueueItem[]): Promise<void> {
     const steps = turnoverSendSteps(keys.orgId, () => keys.processId, deps, (msg) => {
       if (msg !== '') deps.showToast({ title: msg, icon: 'none', duration: 3000 })
     })
-    const result = await runSyncChain<TurnOverQueueItem>(
-      queue,
-      {
-        ...steps,
-        pulls:
-          keys.processId === ''
-            ? []
-            : [
-                { run: () => pullIssues(keys), percent: PULLED_PERCENT },
-                { run: () => pullIssueLogs(keys) },
-              ],
-      },
-      {
-        onProgress: (percent) => setProgress(keys.code, percent),
-        onSent: (item) => dropFromRowQueue(keys.code, item),
-      },
-    )
-    if (result.ok) finishSyncData(keys.code)
+    const report = {
+      onProgress: (percent: number) => setProgress(keys.code, percent),
+      onSent: (item: TurnOverQueueItem) => dropFromRowQueue(keys.code, item),
+    }
+    const pulls =
+      turnover === null && children.length === 0 && keys.processId !== ''
+        ? [
+            { run: () => pullIssues(keys), percent: PULLED_PERCENT },
+            { run: () => pullIssueLogs(keys) },
+          ]
+        : []
+    let result = turnover ? await runSyncChain<TurnOverQueueItem>([turnover], { ...steps, pulls: [] }, report) : null
+    if ((result === null || result.ok) && (turnover === null || children.length > 0)) {
+      result = await runSyncChain<TurnOverQueueItem>(children, { ...steps, pulls }, report)
+    }
+    if (result === null || result.ok) finishSyncData(keys.code)
     else failSyncData(keys.code, result.error)
   }
 
