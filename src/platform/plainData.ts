@@ -76,11 +76,18 @@ export function copyPlain<T extends Plain>(value: T): T {
   if (Array.isArray(value)) {
     const n = value.length
     const list: Plain[] = new Array<Plain>(n)
-    for (let i = 0; i < n; i++) list[i] = copyPlain(value[i])
+    for (let i = 0; i < n; i++) {
+      const v = value[i]
+      list[i] = v !== null && typeof v === 'object' ? copyPlain(v) : v
+    }
     return list as T
   }
-  const obj: { [key: string]: Plain } = {}
-  // for…in is the quickest walk; plain data has no inherited enumerable members.
-  for (const k in value) setMember(obj, k, copyPlain(value[k]))
+  // A spread copies a record's members in one step (an own "__proto__" stays an own member);
+  // then only the members that hold objects are copied in turn.
+  const obj: { [key: string]: Plain } = { ...value }
+  for (const k in obj) {
+    const v = obj[k]
+    if (v !== null && typeof v === 'object') obj[k] = copyPlain(v)
+  }
   return obj as T
 }
