@@ -14,12 +14,6 @@ export function toPlain(value: unknown): Plain | undefined {
   return serialize(value, '', [])
 }
 
-/** Sets a member as JSON.parse does: "__proto__" is an own member, not the prototype. */
-function setMember(obj: { [key: string]: Plain }, k: string, v: Plain): void {
-  if (k === '__proto__') Object.defineProperty(obj, k, { value: v, enumerable: true, writable: true, configurable: true })
-  else obj[k] = v
-}
-
 function serialize(input: unknown, key: string | number, stack: object[]): Plain | undefined {
   let value = input
   if (value !== null && (typeof value === 'object' || typeof value === 'bigint')) {
@@ -56,14 +50,19 @@ function serialize(input: unknown, key: string | number, stack: object[]): Plain
     }
     out = list
   } else {
-    const obj: { [key: string]: Plain } = {}
-    const src = value as Record<string, unknown>
-    // Own enumerable members only, as JSON reads them.
-    for (const k of Object.keys(src)) {
-      const v = src[k]
-      const plain = typeof v === 'string' ? v : serialize(v, k, stack)
-      if (plain !== undefined) setMember(obj, k, plain)
+    // A spread takes the own enumerable members, as JSON reads them, in one step (an own
+    // "__proto__" stays an own member); then each member that is not a text is made plain.
+    const obj = { ...(value as Record<string, unknown>) } as { [key: string]: Plain }
+    for (const k in obj) {
+      const v: unknown = obj[k]
+      if (typeof v === 'string') continue
+      const plain = serialize(v, k, stack)
+      if (plain === undefined) delete obj[k]
+      else obj[k] = plain
     }
+    // JSON reads no member keyed by a symbol.
+    const symbols = Object.getOwnPropertySymbols(obj)
+    for (const s of symbols) delete (obj as Record<symbol, unknown>)[s]
     out = obj
   }
   stack.pop()
