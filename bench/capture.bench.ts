@@ -36,7 +36,7 @@ export default async function captureBench(): Promise<Figure[]> {
     const r = await page.evaluate(() => (window as unknown as { runCaptureBench: () => Promise<Record<string, number>> }).runCaptureBench())
     const b = await page.evaluate(() => (window as unknown as { runBurnInBench: () => Promise<Record<string, number>> }).runBurnInBench())
     return [
-      { name: 'burn-in of a 12 MP photo (decode, draw, stamp, JPEG)', value: b.stamp, floor: b.floor, unit: 'ms', note: 'floor: one drawImage + one JPEG encode of the same decoded photo' },
+      { name: 'burn-in of a 12 MP photo (decode, draw, stamp, JPEG)', value: b.stamp, floor: b.floor, unit: 'ms', note: 'budget ≤ 1.3×; floor: one drawImage + one JPEG encode of the same decoded photo' },
       { name: 'board redraw, every stroke of 200', value: r.full, floor: r.floor, unit: 'ms', note: 'floor: one drawImage of the same canvas' },
       { name: 'board move as drawn (finished strokes cached)', value: r.cached, floor: r.floor, unit: 'ms', note: 'floor: one drawImage of the same canvas' },
       { name: 'snapshot per stroke, main thread', value: r.snapshotBlocking, floor: r.frame, unit: 'ms', note: 'pixel copy + JPEG export started; floor: one display frame' },

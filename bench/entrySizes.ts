@@ -2,12 +2,12 @@ import { existsSync, readFileSync, rmSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Manifest } from 'vite'
-import { releaseBuild } from './foundation.bench'
+import { initialFiles, releaseBuild } from './foundation.bench'
 
 // Where the bytes of the first load go: builds the app with source maps and prints, per
 // source module, the bytes it renders into the files the workbench needs before it shows
-// (the entry, its static imports and CSS, and the workbench page chunk), largest first.
+// (what the HTML loads, the entry with its static imports and CSS, and the workbench page
+// chunk), largest first.
 //   npx tsx bench/entrySizes.ts [top=25] [extra page chunk…]
 // A module's gzip figure is its own text gzipped alone: a guide to weight, not a share of
 // the file's real gzipped size (which the foundation bench gives).
@@ -83,22 +83,6 @@ function cssFile(file: string): ModuleSize {
   return { module: `(css) ${file}`, file, rendered: body.length, gzip: gzipSync(body, { level: 9 }).length }
 }
 
-/** The files loaded before the workbench shows: the entry's static graph and `extra` chunks'. */
-function initialFiles(extra: string[]): string[] {
-  const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest
-  const files = new Set<string>()
-  const visit = (key: string) => {
-    const c = manifest[key]
-    if (!c || files.has(c.file)) return
-    files.add(c.file)
-    c.css?.forEach((f) => files.add(f))
-    c.imports?.forEach(visit)
-  }
-  for (const [key, c] of Object.entries(manifest)) if (c.isEntry) visit(key)
-  extra.forEach(visit)
-  return [...files]
-}
-
 function kib(n: number): string {
   return (n / 1024).toFixed(1).padStart(7)
 }
@@ -108,7 +92,7 @@ async function main(): Promise<void> {
   const extra = process.argv.length > 3 ? process.argv.slice(3) : ['src/pages/work/index.vue']
   await releaseBuild({ outDir, sourcemap: true })
   try {
-    const files = initialFiles(extra)
+    const files = initialFiles(outDir, extra)
     const sizes = files.flatMap((f) => (f.endsWith('.css') ? [cssFile(f)] : existsSync(join(outDir, f + '.map')) ? jsModules(f) : []))
     sizes.sort((a, b) => b.gzip - a.gzip)
     console.log('files:')

@@ -14,6 +14,7 @@ const here = fileURLToPath(new URL('.', import.meta.url))
 const root = resolve(here, '..')
 const tmp = resolve(root, `.tmp/bench-foundation-${process.pid}`)
 const RUNS = 5
+const COLD_RUNS = 11
 
 export async function releaseBuild(opts: { root?: string; outDir: string; plain?: boolean; sourcemap?: boolean }): Promise<void> {
   const nodeEnv = process.env.NODE_ENV
@@ -35,9 +36,13 @@ function gz(file: string): number {
   return gzipSync(readFileSync(file), { level: 9 }).length
 }
 
-/** Gzipped bytes of the HTML, the entry with its static imports and CSS, and `extra` chunks with theirs. */
-export function initialBytes(outDir: string, extra: string[]): number {
+/**
+ * The files of the first load: what the HTML loads or preloads, the entry's static imports,
+ * and `extra` chunks, each with the chunks it imports and their CSS.
+ */
+export function initialFiles(outDir: string, extra: string[]): string[] {
   const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest
+  const keyOf = new Map(Object.entries(manifest).map(([key, c]) => [c.file, key]))
   const files = new Set<string>()
   const visit = (key: string) => {
     const c = manifest[key]
@@ -47,9 +52,20 @@ export function initialBytes(outDir: string, extra: string[]): number {
     c.imports?.forEach(visit)
   }
   for (const [key, c] of Object.entries(manifest)) if (c.isEntry) visit(key)
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8')
+  for (const m of html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="\/?([^"]+\.(?:js|css))"/g)) {
+    const key = keyOf.get(m[1])
+    if (key) visit(key)
+    else files.add(m[1])
+  }
   extra.forEach(visit)
+  return [...files]
+}
+
+/** Gzipped bytes of the HTML and the first load's files (`initialFiles`). */
+export function initialBytes(outDir: string, extra: string[]): number {
   let total = gz(join(outDir, 'index.html'))
-  for (const f of files) total += gz(join(outDir, f))
+  for (const f of initialFiles(outDir, extra)) total += gz(join(outDir, f))
   return total
 }
 
@@ -58,18 +74,44 @@ export function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)]
 }
 
-/** ms from navigation start until `selector` is on screen, in a fresh (cold) context. */
-async function coldStart(browser: Browser, url: string, selector: string): Promise<number> {
-  const times: number[] = []
-  for (let i = 0; i < RUNS; i++) {
-    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' })
-    const page = await ctx.newPage()
-    await page.goto(url, { waitUntil: 'commit' })
-    await page.locator(selector).first().waitFor({ state: 'visible' })
-    times.push(await page.evaluate(() => performance.now()))
-    await ctx.close()
+/**
+ * The page notes the time of the first animation frame in which `selector` is shown
+ * (rendered, with a box): the frame that paints it. Playwright's own visibility wait polls at
+ * growing gaps (0, 20, 50, 100, 100 ms…), so the time it returns is a step of its schedule
+ * rather than of the page: anything shown between about 75 and 175 ms reads as about 175.
+ */
+function shownAtScript(selector: string): string {
+  return `(() => {
+    const sel = ${JSON.stringify(selector)}
+    const frame = () => {
+      const el = document.querySelector(sel)
+      const box = el && el.checkVisibility() ? el.getBoundingClientRect() : null
+      if (box && box.width > 0 && box.height > 0) window.__shownAt = performance.now()
+      else requestAnimationFrame(frame)
+    }
+    requestAnimationFrame(frame)
+  })()`
+}
+
+/**
+ * ms from navigation start until each page's `selector` is painted, in a fresh (cold)
+ * context per load; the pages take turns, round by round. Medians, in the order given.
+ */
+export async function coldStarts(browser: Browser, targets: Array<{ url: string; selector: string }>): Promise<number[]> {
+  const times = targets.map((): number[] => [])
+  for (let i = 0; i < COLD_RUNS; i++) {
+    for (const [j, t] of targets.entries()) {
+      const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' })
+      const page = await ctx.newPage()
+      await page.addInitScript(shownAtScript(t.selector))
+      await page.goto(t.url, { waitUntil: 'commit' })
+      await page.locator(t.selector).first().waitFor({ state: 'visible' })
+      const at = await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt)
+      times[j].push((await at.jsonValue()) as number)
+      await ctx.close()
+    }
   }
-  return median(times)
+  return times.map(median)
 }
 
 async function storeFigures(browser: Browser, url: string): Promise<Figure[]> {
@@ -88,7 +130,7 @@ async function storeFigures(browser: Browser, url: string): Promise<Figure[]> {
   const burst = await page.evaluate(() => (window as unknown as { bench: B }).bench.burst())
   await ctx.close()
   return [
-    { name: '10,000-record list written to the store and read back', value: median(kv), floor: median(raw), unit: 'ms', note: `median of ${RUNS}; floor: one raw IndexedDB put and get of the same list` },
+    { name: '10,000-record list written to the store and read back', value: median(kv), floor: median(raw), unit: 'ms', note: `budget ≤ 1.5×; median of ${RUNS}; floor: one raw IndexedDB put and get of the same list` },
     { name: 'IndexedDB write transactions for a burst of 100 sets to one key', value: burst, floor: 1, unit: 'transactions', note: 'floor: one transaction' },
   ]
 }
@@ -107,7 +149,7 @@ export default async function foundation(): Promise<Figure[]> {
       value: initialBytes(appDir, ['src/pages/work/index.vue']) / 1024,
       floor: initialBytes(blankDir, []) / 1024,
       unit: 'KiB',
-      note: 'HTML, entry, its imports and CSS, and the workbench page chunk; floor: a blank Vite page mounting one Vue element',
+      note: 'budget ≤ 100 KiB; HTML, all it loads or preloads, the entry with its imports and CSS, and the workbench page chunk; floor: a blank Vite page mounting one Vue element',
     },
   ]
 
@@ -118,12 +160,16 @@ export default async function foundation(): Promise<Figure[]> {
     const blank = await startAppHost({ root: blankDir, port: 0 })
     const store = await startAppHost({ root: storeDir, port: 0 })
     hosts.push(app, blank, store)
+    const [appStart, blankStart] = await coldStarts(browser, [
+      { url: app.url, selector: '.fk-tabbar' },
+      { url: blank.url, selector: '#ready' },
+    ])
     figures.push({
       name: 'cold start to the tab shell (headless Chromium, 390×844)',
-      value: await coldStart(browser, app.url, '.fk-tabbar'),
-      floor: await coldStart(browser, blank.url, '#ready'),
+      value: appStart,
+      floor: blankStart,
       unit: 'ms',
-      note: `median of ${RUNS}, fresh context each, no service worker; floor: the blank Vite page`,
+      note: `budget ≤ 2×; median of ${COLD_RUNS}, fresh context each, no service worker, app and floor in turn; until the first frame that shows the tab bar; floor: the blank Vite page, until the frame that shows its element`,
     })
     figures.push(...(await storeFigures(browser, store.url)))
   } finally {

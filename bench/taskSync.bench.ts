@@ -153,14 +153,14 @@ export default async function taskSyncBench(): Promise<Figure[]> {
       return ms
     }
 
-    // The machine is shared: take the best of two runs on each side, the sync and its floor
+    // The machine is shared: take the best of three runs on each side, the sync and its floor
     // taking turns so that a change in the machine's load falls on both.
     const figures: Figure[] = []
     const syncOf = new Map<number, number>()
     for (const count of SIZES) {
       let syncMs = Infinity
       let floorMs = Infinity
-      for (const run of ['a', 'b']) {
+      for (const run of ['a', 'b', 'c']) {
         syncMs = Math.min(syncMs, await timedSync(count))
         await freshBackEnd()
         floorMs = Math.min(floorMs, await rawSequence(servers.backendUrl, token, `raw-${count}-${run}`, count))
@@ -171,7 +171,7 @@ export default async function taskSyncBench(): Promise<Figure[]> {
         value: syncMs,
         floor: floorMs,
         unit: 'ms',
-        note: `budget ≤ 1.15×; best of 2, includes the two pulls; floor (best of 2): ${count} sequential raw uploads + posts of the same bodies`,
+        note: `budget ≤ 1.15×; best of 3, includes the two pulls; floor (best of 3): ${count} sequential raw uploads + posts of the same bodies`,
       })
     }
     figures.push({

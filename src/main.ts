@@ -1,3 +1,5 @@
+// First: starts the stored data loading while the rest of the modules below run.
+import { storageLoaded } from '@/platform/storageStart'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
@@ -8,7 +10,6 @@ import { kestro } from './utils/kestro'
 import { readToken } from './utils/sessionKeys'
 import { store, useUserStore } from './store'
 import { app as appObject, onHide, onLaunch, onShow } from './app'
-import { initStorage } from '@/platform/storage'
 import { popupBackLayers } from '@/platform/popupBackLayers'
 import { bindBrowserBack, launch, registerPages, type PageLoader } from '@/platform/pageStack'
 import { ENTRY_ROUTE, routeLoaders } from '@/platform/pageTable'
@@ -31,7 +32,7 @@ async function start(): Promise<void> {
   pages[ENTRY_ROUTE]?.().catch(() => undefined)
   // Stored data must be in memory before the first page reads it.
   try {
-    await initStorage()
+    await storageLoaded
   } catch (err) {
     console.error('stored data could not be loaded', err instanceof Error ? err.message : String(err))
   }

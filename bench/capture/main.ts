@@ -1,4 +1,4 @@
-import { canvasToTempFilePath, captureSurface, decodeImage, get2dContext, releaseSurface, sizeSurface } from '@/platform/canvas'
+import { canvasToTempFilePath, captureSurface, decodeImage, decodeImageSized, fitCanvasSize, get2dContext, readySurface, releaseSurface, sizeSurface } from '@/platform/canvas'
 import { removeTempFile } from '@/platform/files'
 import { burnIn } from '@/pages/camera/burnIn'
 import { BURN_IN_QUALITY } from '@/pages/camera/usePhotoSource'
@@ -145,28 +145,47 @@ async function runBurnIn(): Promise<Record<string, number>> {
   releaseSurface(src)
   const lines = ['时间：2026-12-28 09:05', '拍摄人：张工']
   const surfaceEl = document.createElement('canvas')
-  const stamp: number[] = []
-  const floor: number[] = []
-  for (let i = 0; i < 4; i++) {
-    let t0 = performance.now()
-    const img = await decodeImage(photo)
-    sizeSurface(surfaceEl, img.width, img.height)
-    burnIn(get2dContext(surfaceEl), img.source, img.width, img.height, lines)
+  /** As the page does it, less its wait: the size from the header, the surface made ready
+   * while the pixels decode, then one draw of photo and stamp and one encode. */
+  async function stampOnce(): Promise<number> {
+    const t0 = performance.now()
+    const decoding = decodeImageSized(photo)
+    const size = await decoding.size
+    const { width: sw, height: sh } = fitCanvasSize(size.width, size.height)
+    readySurface(surfaceEl, sw, sh)
+    const img = await decoding.image
+    burnIn(get2dContext(surfaceEl), img.source, sw, sh, lines)
     img.close()
     const out = await canvasToTempFilePath(surfaceEl, { fileType: 'jpg', quality: BURN_IN_QUALITY })
-    stamp.push(performance.now() - t0)
+    const t = performance.now() - t0
     removeTempFile(out.tempFilePath)
     releaseSurface(surfaceEl)
-
+    return t
+  }
+  async function floorOnce(): Promise<number> {
     const decoded = await decodeImage(photo)
-    t0 = performance.now()
+    const t0 = performance.now()
     sizeSurface(surfaceEl, decoded.width, decoded.height)
     get2dContext(surfaceEl).drawImage(decoded.source, 0, 0, decoded.width, decoded.height)
     const plain = await canvasToTempFilePath(surfaceEl, { fileType: 'jpg', quality: BURN_IN_QUALITY })
-    floor.push(performance.now() - t0)
+    const t = performance.now() - t0
     decoded.close()
     removeTempFile(plain.tempFilePath)
     releaseSurface(surfaceEl)
+    return t
+  }
+  const stamp: number[] = []
+  const floor: number[] = []
+  // Seven rounds, the first dropped (warm-up), each round's order swapped from the last: the
+  // cost of a fresh 48 MB surface swings with what ran just before it.
+  for (let i = 0; i < 7; i++) {
+    if (i % 2 === 0) {
+      stamp.push(await stampOnce())
+      floor.push(await floorOnce())
+    } else {
+      floor.push(await floorOnce())
+      stamp.push(await stampOnce())
+    }
   }
   removeTempFile(photo)
   return { stamp: median(stamp.slice(1)), floor: median(floor.slice(1)) }

@@ -30,6 +30,7 @@ describe('toPlain gives what a JSON round trip gives', () => {
     ['a map and a set, as empty objects', { m: new Map([[1, 2]]), s: new Set([1]) }],
     ['numeric keys, in JSON order', { b: 1, 2: 'two', a: 3, 1: 'one' }],
     ['a "__proto__" member, as an own member', JSON.parse('{"__proto__":{"polluted":1},"ok":1}') as unknown],
+    ['a member keyed by a symbol, dropped', { [Symbol('s')]: 1, a: 2 }],
     ['a nested toJSON, given its key', { k: { toJSON: (key: string) => 'key=' + key } }],
     ['a text of digits and an empty text', ['007', '']],
     ['undefined, as nothing', undefined],

@@ -14,17 +14,11 @@ export function toPlain(value: unknown): Plain | undefined {
   return serialize(value, '', [])
 }
 
-/** Sets a member as JSON.parse does: "__proto__" is an own member, not the prototype. */
-function setMember(obj: { [key: string]: Plain }, k: string, v: Plain): void {
-  if (k === '__proto__') Object.defineProperty(obj, k, { value: v, enumerable: true, writable: true, configurable: true })
-  else obj[k] = v
-}
-
-function serialize(input: unknown, key: string, stack: object[]): Plain | undefined {
+function serialize(input: unknown, key: string | number, stack: object[]): Plain | undefined {
   let value = input
   if (value !== null && (typeof value === 'object' || typeof value === 'bigint')) {
     const toJSON = (value as { toJSON?: unknown }).toJSON
-    if (typeof toJSON === 'function') value = (toJSON as (k: string) => unknown).call(value, key)
+    if (typeof toJSON === 'function') value = (toJSON as (k: string) => unknown).call(value, String(key))
     if (value instanceof Number) value = Number(value)
     else if (value instanceof String) value = String(value)
     else if (value instanceof Boolean) value = value.valueOf()
@@ -49,32 +43,50 @@ function serialize(input: unknown, key: string, stack: object[]): Plain | undefi
   let out: Plain
   if (Array.isArray(value)) {
     const n = value.length
-    const list: Plain[] = []
-    for (let i = 0; i < n; i++) list.push(serialize(value[i], String(i), stack) ?? null)
+    const list: Plain[] = new Array<Plain>(n)
+    for (let i = 0; i < n; i++) {
+      const v: unknown = value[i]
+      list[i] = typeof v === 'string' ? v : (serialize(v, i, stack) ?? null)
+    }
     out = list
   } else {
-    const obj: { [key: string]: Plain } = {}
-    const src = value as Record<string, unknown>
-    for (const k of Object.keys(src)) {
-      const v = serialize(src[k], k, stack)
-      if (v !== undefined) setMember(obj, k, v)
+    // A spread takes the own enumerable members, as JSON reads them, in one step (an own
+    // "__proto__" stays an own member); then each member that is not a text is made plain.
+    const obj = { ...(value as Record<string, unknown>) } as { [key: string]: Plain }
+    for (const k in obj) {
+      const v: unknown = obj[k]
+      if (typeof v === 'string') continue
+      const plain = serialize(v, k, stack)
+      if (plain === undefined) delete obj[k]
+      else obj[k] = plain
     }
+    // JSON reads no member keyed by a symbol.
+    const symbols = Object.getOwnPropertySymbols(obj)
+    for (const s of symbols) delete (obj as Record<symbol, unknown>)[s]
     out = obj
   }
   stack.pop()
   return out
 }
 
-/** A deep copy of plain data (as `toPlain` gives it). */
+/** A deep copy of plain data (as `toPlain` gives it: its objects have no inherited members). */
 export function copyPlain<T extends Plain>(value: T): T {
   if (value === null || typeof value !== 'object') return value
   if (Array.isArray(value)) {
     const n = value.length
-    const list: Plain[] = []
-    for (let i = 0; i < n; i++) list.push(copyPlain(value[i]))
+    const list: Plain[] = new Array<Plain>(n)
+    for (let i = 0; i < n; i++) {
+      const v = value[i]
+      list[i] = v !== null && typeof v === 'object' ? copyPlain(v) : v
+    }
     return list as T
   }
-  const obj: { [key: string]: Plain } = {}
-  for (const k of Object.keys(value)) setMember(obj, k, copyPlain(value[k]))
+  // A spread copies a record's members in one step (an own "__proto__" stays an own member);
+  // then only the members that hold objects are copied in turn.
+  const obj: { [key: string]: Plain } = { ...value }
+  for (const k in obj) {
+    const v = obj[k]
+    if (v !== null && typeof v === 'object') obj[k] = copyPlain(v)
+  }
   return obj as T
 }

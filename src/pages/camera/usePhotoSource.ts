@@ -1,5 +1,5 @@
 import { nextTick, reactive, type Ref } from 'vue'
-import { canvasToTempFilePath, decodeImage, fitCanvasSize, get2dContext, getImageInfo, releaseSurface, sizeSurface } from '@/platform/canvas'
+import { canvasToTempFilePath, decodeImageSized, fitCanvasSize, get2dContext, getImageInfo, readySurface, releaseSurface, type DecodedImage } from '@/platform/canvas'
 import { removeTempFile } from '@/platform/files'
 import { chooseImage } from '@/platform/imagePicker'
 import { previewImage } from '@/platform/imagePreview'
@@ -214,35 +214,49 @@ export function usePhotoSource(clipper: Ref<HTMLCanvasElement | null>, board: Re
     if (typeof path === 'string' && path) void setWatermark(path)
   }
 
-  /** Burns the watermark lines into a live-camera photo: one decode, one draw, one encode. */
+  /**
+   * Burns the watermark lines into a live-camera photo: one decode, one draw, one encode. The
+   * size comes from the file's header, so the pixels decode while the surface is made and
+   * during the wait.
+   */
   async function setWatermark(path: string): Promise<void> {
     state.busy = true
     showLoading({ title: '' })
     try {
-      let photo
-      try {
-        photo = await decodeImage(path)
-      } catch (err) {
+      const decoding = decodeImageSized(path)
+      const unreadable = (err: unknown): void => {
         log('getImageInfo err: ', err instanceof Error ? err.message : String(err), PLACE)
         removeTempFile(path)
         failed(MSG_READ_FAILED)
-        return
+      }
+      let size
+      try {
+        size = await decoding.size
+      } catch (err) {
+        return unreadable(err)
       }
       // A photo above the canvas limit is stamped at the largest size that fits.
-      const { width: W, height: H } = fitCanvasSize(photo.width, photo.height)
+      const { width: W, height: H } = fitCanvasSize(size.width, size.height)
       state.canvasSiz = { w: W, h: H }
       let stamped: string
+      let photo: DecodedImage | undefined
       try {
         await nextTick()
         const canvas = clipper.value
         if (!canvas) throw new Error('burn-in surface missing')
-        sizeSurface(canvas, W, H)
+        readySurface(canvas, W, H)
         await wait(BURN_IN_WAIT_MS)
+        try {
+          photo = await decoding.image
+        } catch (err) {
+          return unreadable(err)
+        }
         burnIn(get2dContext(canvas), photo.source, W, H, state.watermarkArr)
         photo.close()
         stamped = (await canvasToTempFilePath(canvas, { fileType: 'jpg', quality: BURN_IN_QUALITY })).tempFilePath
       } catch (err) {
-        photo.close()
+        if (photo) photo.close()
+        else void decoding.image.then((p) => p.close(), () => undefined)
         log('burn-in failed', err instanceof Error ? err.message : String(err), PLACE)
         removeTempFile(path)
         failed(MSG_BURN_IN_FAILED)
