@@ -7,18 +7,13 @@ import { draftMessage, evidenceCodeFor, evidenceMessage, evidenceOf } from '@/ut
 // The decisions of the add-issue form: the new issue, what a seed and each picker answer set,
 // the repair preset, the plan point, and the checks of "暂存" and "下发整改" in their order.
 
-export interface IssueSeed {
-  taskId?: string
-  budId?: string
-  resId?: string
-  resCode?: string
-  resName?: string
-  roomId?: string
-  roomName?: string
-  drawId?: string
-  markerLatlngs?: string
-  checkItemId?: string
-  checkItemName?: string
+/** The fields of the new issue that a list puts in the add form's address. */
+export type IssueSeedFields = Partial<
+  Pick<WyInspectIssue, 'taskId' | 'budId' | 'resId' | 'resCode' | 'resName' | 'roomId' | 'roomName' | 'drawId' | 'markerLatlngs' | 'status' | 'checkItemId' | 'checkItemName'>
+>
+
+/** A seed as the add form reads it from its address: any other field is passed over. */
+export interface IssueSeed extends IssueSeedFields {
   [field: string]: unknown
 }
 

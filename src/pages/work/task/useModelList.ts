@@ -5,6 +5,7 @@ import { getHouseTemplate, getInspectTask, readTaskItemDetails } from '@/api/cac
 import { readStoredRecordList } from '@/api/recordList'
 import { issueDataKey } from '@/api/storageKeys'
 import { ALL_AREAS, RELOAD_DELAY_MS, countStatus, filterByHouse, issueUrl, withExceedDays, type AreaChoice, type ShownIssue, type TabStatus } from '@/components/issue/issueList'
+import type { IssueSeedFields } from '@/components/issue/addIssueRules'
 import type { MarkerPosition } from '@/components/plan/usePlanMapView'
 import { navigateTo, type PageQuery } from '@/platform/pageStack'
 import { getSystemInfoSync } from '@/platform/systemInfo'
@@ -32,20 +33,8 @@ export interface CrumbEntry {
   [field: string]: unknown
 }
 
-export interface IssueSeed {
-  taskId: string
-  budId?: string
-  resId?: string
-  resCode?: string
-  resName?: string
-  roomId?: string
-  roomName?: string
-  drawId?: string
-  markerLatlngs?: string
-  status?: string
-  checkItemId?: string
-  checkItemName?: string
-}
+/** What the model list hands the add form: always its task. */
+export type IssueSeed = IssueSeedFields & { taskId: string }
 
 // ----- decisions -----
 
